@@ -1,10 +1,15 @@
-import type { CollectionReference, Database } from '../database/database';
-import type { OrderList } from '../model/order/order';
+import type { CollectionReference, Database, DocumentSnapshot } from '../database/database';
+import { isDocumentMap, MalformedDocumentError, readAny } from '../model/document';
+import { OrderList } from '../model/order/order';
 import type { Product } from '../model/product/product';
 import type { ProductCategory } from '../model/product_category/product_category';
+import { User } from '../model/user/user';
 import type { AppContext } from '../shell/app_context';
 import { Controller } from '../shell/controller';
+import { NOTICE_GREEN, NOTICE_RED } from '../shell/notice';
 import { ObservableValue } from '../shell/observable_value';
+import { epochSeconds, OrderDateTimeError, orderMinuteEpochSeconds } from './order_date_time';
+import { isOrderOfCustomer } from './order_owner';
 
 /** The shop's catalogue in memory, its narrowing and ordering, and the customer's order history. */
 export class HomeController extends Controller {
@@ -36,4 +41,117 @@ export class HomeController extends Controller {
   // ---- The catalogue --------------------------------------------------------------------------
 
   // ---- The order history ----------------------------------------------------------------------
+
+  private dateTimeDisplay: ((value: string | undefined) => string) | undefined;
+  private dateTimeDisplayLoad: Promise<void> | undefined;
+
+  /**
+   * Loads the date display of the order screens. Only those screens show dates, so the date library
+   * stays out of the first load of the app; the screens wait for this before their first build.
+   */
+  loadDateTimeDisplay(): Promise<void> {
+    this.dateTimeDisplayLoad ??= import('./order_date_time_display').then(
+      (display) => {
+        this.dateTimeDisplay = display.formatOrderDateTime;
+      },
+      (error: unknown) => {
+        this.dateTimeDisplayLoad = undefined; // a later screen may try again
+        throw error;
+      },
+    );
+    return this.dateTimeDisplayLoad;
+  }
+
+  /**
+   * An order's "dateTime" as the order screens show it ("2024-03-07 – 14:37", the hour after
+   * midnight as 24), or "No Date" when it is absent. Needs `loadDateTimeDisplay` to have ended.
+   * @throws OrderDateTimeError for a present text that is not a date and time.
+   */
+  formatDateTime(value: string | undefined): string {
+    if (!this.dateTimeDisplay) throw new Error('formatDateTime before loadDateTimeDisplay ended');
+    return this.dateTimeDisplay(value);
+  }
+
+  /**
+   * Loads every order, keeps the signed-in customer's and opens the my-orders screen. Does nothing
+   * without a readable session record. Never rejects: every outcome ends in the closing steps.
+   */
+  async filterOrder(): Promise<void> {
+    const customer = this.readSignedInCustomer();
+    if (!customer) return;
+    this.loadDateTimeDisplay().catch((error: unknown) => {
+      console.debug('The date display could not be loaded:', error);
+    });
+    try {
+      const collection = this.orderCollection;
+      if (!collection) throw new Error('The orders collection is not bound yet');
+      const snapshots = await collection.getAll();
+      // all converted first, so that a malformed document leaves both lists as they were
+      const orders = snapshots.map((snapshot) => OrderList.fromJson(snapshot.data()));
+      this.allOrders = orders;
+      this.myOrders = orders.filter((order) => isOrderOfCustomer(order.phone, customer.number));
+      this.context.notices.show('Success', 'Order Fetch Successfully', NOTICE_GREEN);
+    } catch (error) {
+      if (error instanceof MalformedDocumentError) {
+        console.debug('An order document could not be read:', error);
+      } else {
+        this.context.notices.show('Error', 'Application Error', NOTICE_RED);
+      }
+    } finally {
+      this.context.navigation.push('OrderPage');
+      this.sendChangeNotification();
+      this.isLoading.value = false;
+    }
+  }
+
+  /**
+   * Cancels the signed-in customer's order with this identifier while no more than two hours have
+   * passed since its minute. Never rejects: every outcome is a notice.
+   */
+  async deleteOrder(orderId: string): Promise<void> {
+    try {
+      const customer = this.readSignedInCustomer();
+      const orders = this.context.database.collection('orders');
+      const found = await orders.whereEqual({ orderId });
+      // identifiers repeat across customers: only the signed-in customer's own order is a match
+      const order = customer && found.find((snapshot) => isCustomersOrder(snapshot, customer));
+      if (!order) {
+        this.context.notices.show('Error', 'Order not found', NOTICE_RED);
+        this.context.navigation.push('OrderPage');
+        return;
+      }
+      const dateTime = order.data().dateTime;
+      if (typeof dateTime !== 'string') throw new OrderDateTimeError(String(dateTime));
+      const elapsed = epochSeconds(this.context.clock.now()) - orderMinuteEpochSeconds(dateTime);
+      if (elapsed > CANCELLATION_WINDOW_SECONDS) {
+        this.context.notices.show('Error', 'Order cannot be deleted now', NOTICE_RED);
+        this.context.navigation.push('OrderPage');
+        return;
+      }
+      await order.ref.delete();
+      this.context.notices.show('Success', 'Order Deleted Successfully', NOTICE_GREEN);
+    } catch (error) {
+      console.debug('An order could not be cancelled:', error);
+      this.context.notices.show('Error', 'Application Error', NOTICE_RED);
+    }
+  }
+
+  /** The customer of the session record; none when there is no record or it cannot be read. */
+  private readSignedInCustomer(): User | undefined {
+    const record = this.context.store.read('loginUser');
+    if (!isDocumentMap(record)) return undefined;
+    try {
+      return User.fromJson(record);
+    } catch (error) {
+      if (error instanceof MalformedDocumentError) return undefined;
+      throw error;
+    }
+  }
+}
+
+/** How long after its minute an order can still be cancelled. */
+const CANCELLATION_WINDOW_SECONDS = 2 * 60 * 60;
+
+function isCustomersOrder(snapshot: DocumentSnapshot, customer: User): boolean {
+  return isOrderOfCustomer(readAny(snapshot.data(), 'phone'), customer.number);
 }
