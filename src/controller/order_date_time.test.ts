@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { epochSeconds, OrderDateTimeError, orderMinuteEpochSeconds, parseOrderDateTime } from './order_date_time';
+import {
+  epochSeconds,
+  OrderDateTimeError,
+  orderMinuteEpochSeconds,
+  parseOrderDateTime,
+} from './order_date_time';
 
 describe('parseOrderDateTime', () => {
   it.each([
