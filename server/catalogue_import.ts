@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { DocumentMap } from '../src/model/document';
-import { documentProblem, isPlainObject } from './document_checks';
+import { documentProblem, isPlainObject } from '../src/database/document_checks';
 import type { SqliteDocumentStore } from './document_store';
 
 /** A catalogue file that cannot be imported; the message names the wrong entry and key. */

@@ -10,7 +10,7 @@ import {
 } from '../src/database/database';
 import { DOCUMENT_ID_PATTERN, generateDocumentId } from '../src/database/document_id';
 import type { DocumentMap, DocumentValue } from '../src/model/document';
-import { documentProblem, isCollectionName, isFieldName } from './document_checks';
+import { checkStorable, isCollectionName, isFieldName } from '../src/database/document_checks';
 
 /**
  * The fields the app queries by equality. Each has an expression index; a query names their paths
@@ -246,8 +246,7 @@ function checkId(id: string): void {
 function checkWrite(collection: CollectionName, id: string, data: DocumentMap): string {
   checkCollection(collection);
   checkId(id);
-  const problem = documentProblem(data);
-  if (problem) throw new DatabaseError(`The document cannot be stored: ${problem}`);
+  checkStorable(data);
   return JSON.stringify(data);
 }
 

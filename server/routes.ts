@@ -5,7 +5,12 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { CollectionName, EqualityFilter } from '../src/database/database';
 import { DOCUMENT_ID_PATTERN } from '../src/database/document_id';
 import { isDocumentValue, type DocumentMap, type DocumentValue } from '../src/model/document';
-import { documentProblem, isCollectionName, isFieldName, isPlainObject } from './document_checks';
+import {
+  documentProblem,
+  isCollectionName,
+  isFieldName,
+  isPlainObject,
+} from '../src/database/document_checks';
 import type { SqliteDocumentStore, StoredDocument } from './document_store';
 
 /** Largest request body the API reads; the biggest document the app writes is far smaller. */

@@ -10,6 +10,7 @@ import {
   type DocumentSnapshot,
   type EqualityFilter,
 } from './database';
+import { checkStorable } from './document_checks';
 import { generateDocumentId } from './document_id';
 
 type FirestoreModule = typeof import('firebase/firestore/lite');
@@ -26,7 +27,10 @@ export interface EmulatorAddress {
  * Opens the hosted Cloud Firestore database of the project. The Firebase modules are loaded here,
  * on demand, so that the app's default build does not carry them.
  */
-export async function connectFirestore(options: FirebaseOptions, emulator?: EmulatorAddress): Promise<Database> {
+export async function connectFirestore(
+  options: FirebaseOptions,
+  emulator?: EmulatorAddress,
+): Promise<Database> {
   try {
     const [{ getApp, getApps, initializeApp }, firestore] = await Promise.all([
       import('firebase/app'),
@@ -74,6 +78,8 @@ class FirestoreCollectionReference implements CollectionReference {
 
   whereEqual(filter: EqualityFilter, limit?: number): Promise<readonly DocumentSnapshot[]> {
     return guarded(async () => {
+      checkStorable(filter);
+      if (Object.keys(filter).length === 0) throw new DatabaseError('A query needs at least one field');
       const { query, where, limit: limitTo, getDocs } = this.firestore;
       const conditions = Object.entries(filter).map(([field, value]) => where(field, '==', value));
       const constraints = limit === undefined ? conditions : [...conditions, limitTo(limit)];
@@ -107,7 +113,11 @@ class FirestoreCollectionReference implements CollectionReference {
       if (!isDocumentMap(data)) {
         throw new DatabaseError(`The document ${document.id} holds a value the app cannot read`);
       }
-      return { id: document.id, ref: new FirestoreDocumentReference(this.firestore, document.ref), data: () => data };
+      return {
+        id: document.id,
+        ref: new FirestoreDocumentReference(this.firestore, document.ref),
+        data: () => data,
+      };
     });
   }
 }
@@ -123,7 +133,10 @@ class FirestoreDocumentReference implements DocumentReference {
   }
 
   set(data: DocumentMap): Promise<void> {
-    return guarded(() => this.firestore.setDoc(this.ref, data));
+    return guarded(async () => {
+      checkStorable(data);
+      await this.firestore.setDoc(this.ref, data);
+    });
   }
 
   delete(): Promise<void> {

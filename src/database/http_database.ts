@@ -8,6 +8,7 @@ import {
   type DocumentSnapshot,
   type EqualityFilter,
 } from './database';
+import { checkStorable } from './document_checks';
 import { DOCUMENT_ID_PATTERN, generateDocumentId } from './document_id';
 
 /** The app's client of the embedded server's document API. */
@@ -36,7 +37,9 @@ export class HttpDatabase implements Database {
       const text = await response.text();
       answer = text === '' ? undefined : JSON.parse(text);
     } catch (error) {
-      throw new DatabaseError(`The shop server gave an unreadable answer (${response.status})`, { cause: error });
+      throw new DatabaseError(`The shop server gave an unreadable answer (${response.status})`, {
+        cause: error,
+      });
     }
     if (!response.ok) throw new DatabaseError(`The shop server refused: ${errorMessage(answer, response)}`);
     return answer;
@@ -44,7 +47,12 @@ export class HttpDatabase implements Database {
 }
 
 function errorMessage(answer: unknown, response: Response): string {
-  if (typeof answer === 'object' && answer !== null && 'error' in answer && typeof answer.error === 'string') {
+  if (
+    typeof answer === 'object' &&
+    answer !== null &&
+    'error' in answer &&
+    typeof answer.error === 'string'
+  ) {
     return answer.error;
   }
   return `${response.status} ${response.statusText}`;
@@ -65,6 +73,7 @@ class HttpCollectionReference implements CollectionReference {
   }
 
   async whereEqual(filter: EqualityFilter, limit?: number): Promise<readonly DocumentSnapshot[]> {
+    checkStorable(filter);
     return this.snapshots(await this.database.request('POST', `${this.path}/query`, { filter, limit }));
   }
 
@@ -73,6 +82,7 @@ class HttpCollectionReference implements CollectionReference {
   }
 
   async add(data: DocumentMap): Promise<string> {
+    checkStorable(data);
     const answer = await this.database.request('POST', `${this.path}/documents`, { data });
     if (typeof answer === 'object' && answer !== null && 'id' in answer && isDocumentId(answer.id)) {
       return answer.id;
@@ -117,6 +127,7 @@ class HttpDocumentReference implements DocumentReference {
   ) {}
 
   async set(data: DocumentMap): Promise<void> {
+    checkStorable(data);
     await this.database.request('PUT', this.path, { data });
   }
 

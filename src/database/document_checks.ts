@@ -1,5 +1,5 @@
-import { COLLECTION_NAMES, type CollectionName } from '../src/database/database';
-import { isDocumentValue, type DocumentMap } from '../src/model/document';
+import { isDocumentValue, type DocumentMap } from '../model/document';
+import { COLLECTION_NAMES, DatabaseError, type CollectionName } from './database';
 
 /** Field names a query may name: plain keys, so that a field can never change the statement's meaning. */
 const FIELD_NAME_PATTERN = /^[A-Za-z_][A-Za-z0-9_]{0,127}$/;
@@ -30,6 +30,8 @@ export function documentProblem(value: unknown): string | undefined {
   return undefined;
 }
 
-export function isDocument(value: unknown): value is DocumentMap {
-  return documentProblem(value) === undefined;
+/** Refuses, as a database failure, what is not a document map; JSON would turn NaN into null unseen. */
+export function checkStorable(value: unknown): asserts value is DocumentMap {
+  const problem = documentProblem(value);
+  if (problem) throw new DatabaseError(`The document cannot be stored: ${problem}`);
 }
