@@ -47,7 +47,8 @@ export class HomeController extends Controller {
 
   /**
    * Loads the date display of the order screens. Only those screens show dates, so the date library
-   * stays out of the first load of the app; the screens wait for this before their first build.
+   * stays out of the first load of the app; the screens wait for this before showing dates. Never
+   * rejects: should the load fail, `formatDateTime` keeps failing and the screens show the stored text.
    */
   loadDateTimeDisplay(): Promise<void> {
     this.dateTimeDisplayLoad ??= import('./order_date_time_display').then(
@@ -55,8 +56,7 @@ export class HomeController extends Controller {
         this.dateTimeDisplay = display.formatOrderDateTime;
       },
       (error: unknown) => {
-        this.dateTimeDisplayLoad = undefined; // a later screen may try again
-        throw error;
+        console.debug('The date display could not be loaded:', error);
       },
     );
     return this.dateTimeDisplayLoad;
@@ -79,9 +79,7 @@ export class HomeController extends Controller {
   async filterOrder(): Promise<void> {
     const customer = this.readSignedInCustomer();
     if (!customer) return;
-    this.loadDateTimeDisplay().catch((error: unknown) => {
-      console.debug('The date display could not be loaded:', error);
-    });
+    void this.loadDateTimeDisplay(); // ready by the time the my-orders screen shows
     try {
       const collection = this.orderCollection;
       if (!collection) throw new Error('The orders collection is not bound yet');
