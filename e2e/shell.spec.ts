@@ -302,3 +302,32 @@ test('a reload keeps what the store holds', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'RegisterPage' })).toBeVisible();
   expect(await page.evaluate(() => window.shell?.store.read('loginUser'))).toBeUndefined();
 });
+
+test.describe('text field', () => {
+  test('is found by its label, keeps every character typed and shows the text on every screen', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const number = page.getByLabel('Mobile Number');
+    await expect(number).toHaveAttribute('inputmode', 'tel');
+    await expect(number).toHaveAttribute('placeholder', 'Enter Your Mobile Number');
+    const typed = '98765 43210 + more than ten characters';
+    await number.fill(typed);
+
+    await push(page, 'LoginPage');
+    await expect(screen(page, 'LoginPage').getByLabel('Mobile Number')).toHaveValue(typed);
+  });
+
+  test('masks the text until its visibility toggle shows it, keeping the text', async ({ page }) => {
+    await openHarness(page);
+    const password = page.getByLabel('Password', { exact: true });
+    await password.fill('secret');
+    await expect(password).toHaveAttribute('type', 'password');
+
+    await page.getByRole('button', { name: 'Show password' }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await expect(password).toHaveValue('secret');
+    await page.getByRole('button', { name: 'Hide password' }).click();
+    await expect(password).toHaveAttribute('type', 'password');
+  });
+});
