@@ -1,5 +1,86 @@
+import { mdiImageOffOutline } from '@mdi/js';
+import { Suspense, use, useState } from 'react';
+import { HomeController } from '../controller/home_controller';
+import { displayValue } from '../model/display';
+import { OrderList } from '../model/order/order';
+import { useAppContext, useController, useNavigationArgument } from '../shell/app_scope';
+import type { NavigationStack } from '../shell/navigation';
 import { AppBar } from '../widgets/app_bar';
+import { FilledButton } from '../widgets/filled_button';
+import { Icon } from '../widgets/icon';
+import { OrderHeadline, OrderLine, OrderPriceRows, shownDateTime } from '../widgets/order_lines';
+import './product_order_description_page.css';
 
+/** Material indigo 500. */
+const INDIGO = '#3F51B5';
+
+/** Opens the dialog that asks before the order with this identifier is cancelled. */
+export function showCancelOrderDialog(navigation: NavigationStack, orderId: string): void {
+  navigation.openDialog('CancelOrderDialog', { orderId });
+}
+
+/** "Order Product Details": one order with its picture, and its cancellation. */
 export function ProductOrderDescriptionPage() {
-  return <AppBar title="Order Product Details" back />;
+  const controller = useController(HomeController);
+  const argument = useNavigationArgument();
+  const order = argument?.data instanceof OrderList ? argument.data : new OrderList();
+  const { navigation } = useAppContext();
+  return (
+    <div className="order-detail">
+      <AppBar title="Order Product Details" back />
+      <div className="order-detail__scroll">
+        <OrderPicture
+          imageUrl={order.image ?? ''}
+          onOpen={() => navigation.openDialog('ImageZoomDialog', { imageUrl: order.image ?? '' })}
+        />
+        <div className="order-detail__lines">
+          <OrderHeadline item={order.item} />
+          <OrderLine label="Customer Name: " value={order.customer ?? ''} />
+          <OrderLine label="Address: " value={order.address ?? ''} />
+          <OrderLine label="Payment: " value={order.payment ?? ''} />
+          <Suspense fallback={<OrderLine label="Date and Time: " value="" />}>
+            <DateTimeLine controller={controller} dateTime={order.dateTime} />
+          </Suspense>
+          <OrderLine label="Mobile Number: " value={displayValue(order.phone, 'integer')} />
+          <OrderLine label="Order ID: " value={order.orderId ?? ''} />
+          <OrderPriceRows order={order} />
+        </div>
+        <FilledButton
+          colour={INDIGO}
+          fullWidth
+          className="order-detail__cancel"
+          onClick={() => showCancelOrderDialog(navigation, order.orderId ?? '')}
+        >
+          Cancel Order
+        </FilledButton>
+      </div>
+    </div>
+  );
+}
+
+function DateTimeLine({
+  controller,
+  dateTime,
+}: {
+  controller: HomeController;
+  dateTime: string | undefined;
+}) {
+  use(controller.loadDateTimeDisplay());
+  return <OrderLine label="Date and Time: " value={shownDateTime(controller, dateTime)} />;
+}
+
+function OrderPicture({ imageUrl, onOpen }: { imageUrl: string; onOpen: () => void }) {
+  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
+  const failed = imageUrl === '' || failedUrl === imageUrl;
+  return (
+    <button type="button" className="order-detail__picture" aria-label="Enlarge picture" onClick={onOpen}>
+      {failed ? (
+        <span className="order-detail__no-picture">
+          <Icon path={mdiImageOffOutline} size={48} />
+        </span>
+      ) : (
+        <img src={imageUrl} alt="" onError={() => setFailedUrl(imageUrl)} />
+      )}
+    </button>
+  );
 }

@@ -1,10 +1,49 @@
+import { useId } from 'react';
+import { HomeController } from '../controller/home_controller';
+import { useAppContext, useController } from '../shell/app_scope';
 import type { DialogProps } from '../shell/navigation';
+import './cancel_order_dialog.css';
 
+/**
+ * Asks before an order is cancelled. "No", a tap outside and the back action close it; "Yes"
+ * starts the cancellation and closes it together with both order screens beneath.
+ */
 export function CancelOrderDialog({ orderId }: DialogProps['CancelOrderDialog']) {
+  const controller = useController(HomeController);
+  const { navigation } = useAppContext();
+  const titleId = useId();
+  const messageId = useId();
+
+  const cancelOrder = () => {
+    // not waited for: its outcome is reported over the screen beneath the order screens
+    controller.deleteOrder(orderId).catch((error: unknown) => {
+      console.debug('The cancellation ended with a failure:', error);
+    });
+    navigation.pop(); // this dialog
+    navigation.pop(); // the order detail screen
+    navigation.pop(); // the my-orders screen
+  };
+
   return (
-    <div className="dialog-surface" role="dialog" aria-modal="true" aria-labelledby="cancel-order-title">
-      <h2 id="cancel-order-title">Cancel Order</h2>
-      <p>{orderId}</p>
+    <div
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      aria-describedby={messageId}
+      className="dialog-surface cancel-order-dialog"
+    >
+      <h2 id={titleId}>Cancel Order</h2>
+      <p id={messageId} className="cancel-order-dialog__message">
+        Are you sure you want to cancel this order?
+      </p>
+      <div className="cancel-order-dialog__actions">
+        <button type="button" onClick={() => navigation.pop()}>
+          No
+        </button>
+        <button type="button" onClick={cancelOrder}>
+          Yes
+        </button>
+      </div>
     </div>
   );
 }

@@ -1,0 +1,50 @@
+import type { HomeController } from '../controller/home_controller';
+import { displayValue } from '../model/display';
+import type { OrderList } from '../model/order/order';
+import './order_lines.css';
+
+/**
+ * The order's date and time as the order screens show it. A stored text that is no date is shown
+ * as it stands, so the customer still sees what was recorded.
+ */
+export function shownDateTime(controller: HomeController, dateTime: string | undefined): string {
+  try {
+    return controller.formatDateTime(dateTime);
+  } catch {
+    return dateTime ?? '';
+  }
+}
+
+export function OrderHeadline({ item }: { item: string | undefined }) {
+  return <span className="order-lines__headline">Product Name: {item ?? ''}</span>;
+}
+
+export function OrderLine({ label, value }: { label: string; value: string }) {
+  return (
+    <span className="order-lines__line">
+      {label}
+      {value}
+    </span>
+  );
+}
+
+/** Price, quantity, the rule and the total, each label at the left and its value at the right. */
+export function OrderPriceRows({ order }: { order: OrderList }) {
+  return (
+    <span className="order-lines__rows">
+      <PriceRow label="Price:" value={displayValue(order.price, 'real')} />
+      <PriceRow label="Quantity:" value={`x  ${displayValue(order.quantity, 'real')}`} />
+      <PriceRow label="" value="-------------" />
+      <PriceRow label="Total Price:" value={displayValue(order.totalPrice, 'real')} />
+    </span>
+  );
+}
+
+function PriceRow({ label, value }: { label: string; value: string }) {
+  return (
+    <span className="order-lines__row">
+      <span>{label}</span>
+      <span className="order-lines__value">{value}</span>
+    </span>
+  );
+}
