@@ -52,7 +52,8 @@ test('a customer cancels a fresh order and finds it gone at the next order list'
   await expect(orderCard(page)).toContainText('Customer Name: Asha Rao');
   await expect(orderCard(page)).toContainText('Mobile Number: 9876543210');
   await expect(orderCard(page)).toContainText(/Date and Time: \d{4}-\d{2}-\d{2} – \d{2}:\d{2}/);
-  await expect(orderCard(page)).toContainText('x  2.0');
+  // the two blanks after the "x" are kept, which a text match would fold into one
+  await expect(orderCard(page).getByText(/^x/)).toHaveJSProperty('textContent', 'x  2.0');
   await expect(orderCard(page)).toContainText('Total Price:500.0');
   await expect(orderCard(page)).toContainText('Note: Orders can be canceled within 2 hours');
   await orderCard(page).click();
