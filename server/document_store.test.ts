@@ -13,12 +13,16 @@ afterEach(() => store.close());
 
 describe('the SQLite document store', () => {
   it.each([
-    ['users', 'number', 9876543210],
-    ['users', 'password', 'digest'],
-    ['orders', 'orderId', '20240105-ABCDE'],
-  ] as const)('a query of %s on "%s" uses its index', (collection, field, value) => {
-    const plan = store.explainWhereEqual(collection, field, value).join('\n');
-    expect(plan).toContain(`USING INDEX documents_by_${field}`);
+    ['users', { number: 9876543210 }, 'number'],
+    ['users', { password: 'digest' }, 'password'],
+    ['users', { number: 9876543210, password: 'digest' }, 'number'],
+    ['users', { password: 'digest', number: 9876543210 }, 'number'],
+    ['orders', { orderId: '20240105-ABCDE' }, 'orderId'],
+  ] as const)('a query of %s on %j uses the index of "%s"', (collection, filter, field) => {
+    for (const limit of [undefined, 1]) {
+      const plan = store.explainWhereEqual(collection, filter, limit).join('\n');
+      expect(plan).toContain(`USING INDEX documents_by_${field} `);
+    }
   });
 
   it('a replaced document keeps its place in the collection', () => {

@@ -12,6 +12,7 @@ import {
   isPlainObject,
 } from '../src/database/document_checks';
 import type { SqliteDocumentStore, StoredDocument } from './document_store';
+import { jsonAnswer } from './json_answer';
 
 /** Largest request body the API reads; the biggest document the app writes is far smaller. */
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -52,9 +53,17 @@ export const COLLECTION_RIGHTS: Readonly<Record<CollectionName, CollectionRights
   orders: { operations: ['readAll', 'query', 'add', 'delete'], queries: [['orderId']] },
 };
 
+function errorAnswer(status: ContentfulStatusCode, message: string): Response {
+  const body = JSON.stringify({ error: message });
+  return new Response(body, {
+    status,
+    headers: { 'Content-Type': 'application/json', 'Content-Length': `${Buffer.byteLength(body)}` },
+  });
+}
+
 class ApiError extends HTTPException {
   constructor(status: ContentfulStatusCode, message: string) {
-    super(status, { res: Response.json({ error: message }, { status }) });
+    super(status, { res: errorAnswer(status, message) });
   }
 }
 
@@ -67,13 +76,13 @@ export function createApiRoutes(store: SqliteDocumentStore): Hono {
     '*',
     bodyLimit({
       maxSize: MAX_BODY_BYTES,
-      onError: (c) => c.json({ error: `The request body is larger than ${MAX_BODY_BYTES} bytes` }, 413),
+      onError: () => errorAnswer(413, `The request body is larger than ${MAX_BODY_BYTES} bytes`),
     }),
   );
 
   api.get(documentsPath, (c) => {
     const name = permittedCollection(c, 'readAll');
-    return c.json({ documents: store.getAllNow(name) });
+    return jsonAnswer(c, `{"documents":${store.getAllJsonNow(name)}}`);
   });
 
   api.post('/collections/:name/query', async (c) => {
@@ -89,13 +98,13 @@ export function createApiRoutes(store: SqliteDocumentStore): Hono {
     if (!permitted) throw new ApiError(403, `This query is not allowed on "${name}"`);
     const hidden = (rights.secretFields ?? []).filter((field) => !Object.hasOwn(filter, field));
     const documents = store.whereEqualNow(name, filter, limit).map((document) => hide(document, hidden));
-    return c.json({ documents });
+    return jsonAnswer(c, JSON.stringify({ documents }));
   });
 
   api.post(documentsPath, async (c) => {
     const name = permittedCollection(c, 'add');
     const data = readData(await readBody(c, ['data']));
-    return c.json({ id: store.addNow(name, data) }, 201);
+    return jsonAnswer(c, JSON.stringify({ id: store.addNow(name, data) }), 201);
   });
 
   api.put(`${documentsPath}/:id`, async (c) => {
@@ -114,12 +123,12 @@ export function createApiRoutes(store: SqliteDocumentStore): Hono {
     return c.body(null, 204);
   });
 
-  api.all('*', (c) => c.json({ error: 'There is no such API address' }, 404));
+  api.all('*', () => errorAnswer(404, 'There is no such API address'));
 
-  api.onError((error, c) => {
+  api.onError((error) => {
     if (error instanceof HTTPException) return error.getResponse();
     console.error('API request failed:', error);
-    return c.json({ error: 'The database could not complete the request' }, 500);
+    return errorAnswer(500, 'The database could not complete the request');
   });
 
   return api;
