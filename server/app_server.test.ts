@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app_server';
+import { importCatalogue } from './catalogue_import';
 import { SqliteDocumentStore } from './document_store';
 
 let dir: string;
@@ -104,6 +105,18 @@ describe('the app server', () => {
     const reopened = new SqliteDocumentStore(ownPath);
     expect(reopened.countNow('products') + reopened.countNow('category')).toBe(1);
     reopened.close();
+  });
+
+  it('a catalogue imported by the catalogue tool while the server runs shows at once', async () => {
+    const read = async () => {
+      const response = await fetch(`${server.url}/api/collections/category/documents`);
+      return ((await response.json()) as { documents: { data: unknown }[] }).documents.map((d) => d.data);
+    };
+    expect(await read()).toHaveLength(6);
+    const tool = new SqliteDocumentStore(dbPath());
+    importCatalogue(tool, { categories: [{ name: 'Only' }], products: [] }, { replace: true });
+    tool.close();
+    expect(await read()).toEqual([{ name: 'Only' }]);
   });
 
   it('says so when the app has not been built', async () => {

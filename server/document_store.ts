@@ -54,6 +54,7 @@ export interface StoredDocument {
 export class SqliteDocumentStore implements Database {
   private readonly db: BetterSqlite3.Database;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private readonly writeCounts = new Map<CollectionName, number>();
 
   /** Opens (or creates) the database file at `path`, or a private one in memory for ':memory:'. */
   constructor(path: string) {
@@ -105,6 +106,15 @@ export class SqliteDocumentStore implements Database {
     return `[${rows.map((row) => `{"id":"${row.id}","data":${row.data}}`).join(',')}]`;
   }
 
+  /**
+   * A text that changes whenever the collection may have changed: by this connection's writes to it,
+   * or by any other connection's commit (the catalogue tool's import, say).
+   */
+  versionNow(collection: CollectionName): string {
+    const otherConnections = this.run(() => this.db.pragma('data_version', { simple: true })) as number;
+    return `${otherConnections}/${this.writeCounts.get(collection) ?? 0}`;
+  }
+
   countNow(collection: CollectionName): number {
     checkCollection(collection);
     const row = this.run(() =>
@@ -122,6 +132,7 @@ export class SqliteDocumentStore implements Database {
   /** Writes the whole map under `id`, replacing any content; an existing document keeps its place. */
   setNow(collection: CollectionName, id: string, data: DocumentMap): void {
     const json = checkWrite(collection, id, data);
+    this.countWrite(collection);
     this.run(() =>
       this.statement(
         `INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)
@@ -133,6 +144,7 @@ export class SqliteDocumentStore implements Database {
   /** Writes a new document under `id`; gives false, writing nothing, when that id is taken. */
   createNow(collection: CollectionName, id: string, data: DocumentMap): boolean {
     const json = checkWrite(collection, id, data);
+    this.countWrite(collection);
     const result = this.run(() =>
       this.statement(
         'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO NOTHING',
@@ -151,6 +163,7 @@ export class SqliteDocumentStore implements Database {
   deleteNow(collection: CollectionName, id: string): void {
     checkCollection(collection);
     checkId(id);
+    this.countWrite(collection);
     this.run(() =>
       this.statement('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id),
     );
@@ -159,6 +172,7 @@ export class SqliteDocumentStore implements Database {
   /** Deletes every document of the collection. */
   clearNow(collection: CollectionName): void {
     checkCollection(collection);
+    this.countWrite(collection);
     this.run(() => this.statement('DELETE FROM documents WHERE collection = ?').run(collection));
   }
 
@@ -167,6 +181,10 @@ export class SqliteDocumentStore implements Database {
     const query = equalityQuery(collection, filter, limit);
     const plan = this.run(() => this.db.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.parameters));
     return (plan as { detail: string }[]).map((row) => row.detail);
+  }
+
+  private countWrite(collection: CollectionName): void {
+    this.writeCounts.set(collection, (this.writeCounts.get(collection) ?? 0) + 1);
   }
 
   private statement(sql: string): BetterSqlite3.Statement {

@@ -9,23 +9,35 @@ const gzipAsync = promisify(gzip);
 const COMPRESS_FROM_BYTES = 1024;
 
 /**
- * A JSON answer from ready JSON text. Large answers (the catalogue) are gzipped on the thread pool
- * with a fast level, so the one server thread goes on answering; small ones carry their length.
+ * A JSON answer body, gzipped when first asked for. Large answers (the catalogue) are compressed on
+ * the thread pool with a fast level, so the one server thread goes on answering; an answer kept in
+ * a cache is compressed once.
  */
-export async function jsonAnswer(
-  c: Context,
-  json: string,
-  status: ContentfulStatusCode = 200,
-): Promise<Response> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', Vary: 'Accept-Encoding' };
-  const body = Buffer.from(json);
-  if (body.length >= COMPRESS_FROM_BYTES && /\bgzip\b/i.test(c.req.header('accept-encoding') ?? '')) {
-    const compressed = await gzipAsync(body, { level: constants.Z_BEST_SPEED });
-    return c.body(compressed, status, {
-      ...headers,
-      'Content-Encoding': 'gzip',
-      'Content-Length': `${compressed.length}`,
-    });
+export class JsonBody {
+  private readonly plain: Uint8Array<ArrayBuffer>;
+  private gzipped: Promise<Uint8Array<ArrayBuffer>> | undefined;
+
+  constructor(json: string) {
+    this.plain = new TextEncoder().encode(json);
   }
-  return c.body(body, status, { ...headers, 'Content-Length': `${body.length}` });
+
+  async answer(c: Context, status: ContentfulStatusCode = 200): Promise<Response> {
+    const headers = { 'Content-Type': 'application/json', Vary: 'Accept-Encoding' };
+    if (this.plain.length >= COMPRESS_FROM_BYTES && /\bgzip\b/i.test(c.req.header('accept-encoding') ?? '')) {
+      this.gzipped ??= gzipAsync(this.plain, { level: constants.Z_BEST_SPEED }).then(
+        (zipped) => new Uint8Array(zipped),
+      );
+      const body = await this.gzipped;
+      return c.body(body, status, {
+        ...headers,
+        'Content-Encoding': 'gzip',
+        'Content-Length': `${body.length}`,
+      });
+    }
+    return c.body(this.plain, status, { ...headers, 'Content-Length': `${this.plain.length}` });
+  }
+}
+
+export function jsonAnswer(c: Context, json: string, status: ContentfulStatusCode = 200): Promise<Response> {
+  return new JsonBody(json).answer(c, status);
 }

@@ -183,6 +183,20 @@ describe('the operations of the app', () => {
     });
   });
 
+  it('a catalogue read sees every change since the last one', async () => {
+    const names = async () => {
+      const { documents } = (await (await send('GET', 'collections/products/documents')).json()) as {
+        documents: { data: { name: string } }[];
+      };
+      return documents.map((document) => document.data.name);
+    };
+    expect(await names()).toEqual(['Tea']);
+    store.addNow('products', { name: 'Coffee' });
+    expect(await names()).toEqual(['Tea', 'Coffee']);
+    store.clearNow('products');
+    expect(await names()).toEqual([]);
+  });
+
   it('a new user document is written under its own id', async () => {
     const response = await send(
       'PUT',

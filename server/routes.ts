@@ -12,7 +12,7 @@ import {
   isPlainObject,
 } from '../src/database/document_checks';
 import type { SqliteDocumentStore, StoredDocument } from './document_store';
-import { jsonAnswer } from './json_answer';
+import { JsonBody, jsonAnswer } from './json_answer';
 
 /** Largest request body the API reads; the biggest document the app writes is far smaller. */
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -23,6 +23,8 @@ interface CollectionRights {
   readonly operations: readonly Operation[];
   /** The field sets an equality query may name, each sorted. */
   readonly queries?: readonly (readonly string[])[];
+  /** Keep the read-all answer until the collection changes: every start of the app reads it. */
+  readonly cacheReadAll?: boolean;
   /** Fields returned only to a query that names them, so that nobody learns one they did not know. */
   readonly secretFields?: readonly string[];
 }
@@ -48,8 +50,8 @@ export const COLLECTION_RIGHTS: Readonly<Record<CollectionName, CollectionRights
     queries: [['number'], ['number', 'password']],
     secretFields: ['password'],
   },
-  category: { operations: ['readAll'] },
-  products: { operations: ['readAll'] },
+  category: { operations: ['readAll'], cacheReadAll: true },
+  products: { operations: ['readAll'], cacheReadAll: true },
   orders: { operations: ['readAll', 'query', 'add', 'delete'], queries: [['orderId']] },
 };
 
@@ -80,9 +82,19 @@ export function createApiRoutes(store: SqliteDocumentStore): Hono {
     }),
   );
 
+  const readAllCache = new Map<CollectionName, { version: string; body: JsonBody }>();
   api.get(documentsPath, (c) => {
     const name = permittedCollection(c, 'readAll');
-    return jsonAnswer(c, `{"documents":${store.getAllJsonNow(name)}}`);
+    if (!COLLECTION_RIGHTS[name].cacheReadAll) {
+      return jsonAnswer(c, `{"documents":${store.getAllJsonNow(name)}}`);
+    }
+    const version = store.versionNow(name);
+    let cached = readAllCache.get(name);
+    if (cached?.version !== version) {
+      cached = { version, body: new JsonBody(`{"documents":${store.getAllJsonNow(name)}}`) };
+      readAllCache.set(name, cached);
+    }
+    return cached.body.answer(c);
   });
 
   api.post('/collections/:name/query', async (c) => {
