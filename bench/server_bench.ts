@@ -4,7 +4,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -92,8 +92,21 @@ async function post(url: string, body: unknown): Promise<void> {
   if (!response.ok) throw new Error(`${url} answered ${response.status}`);
 }
 
+/** CPU time (ms) the server process has used, from /proc (Linux), to tell server cost from client cost. */
+function serverCpuMs(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100; // utime + stime, in 1/100 s
+  } catch {
+    return NaN;
+  }
+}
+
+let serverPid: number | undefined;
+
 /** Runs `count` requests, `CONCURRENCY` at a time, and gives each one's latency in ms. */
 async function underLoad(count: number, send: (i: number) => Promise<void>): Promise<number[]> {
+  const serverCpuBefore = serverCpuMs(serverPid);
   const latencies: number[] = [];
   const started = performance.now();
   let next = 0;
@@ -106,8 +119,11 @@ async function underLoad(count: number, send: (i: number) => Promise<void>): Pro
     }
   };
   await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  if (count > WARM_UP)
-    console.log(`  ${Math.round(count / ((performance.now() - started) / 1000))} requests/s`);
+  if (count > WARM_UP) {
+    const perSecond = Math.round(count / ((performance.now() - started) / 1000));
+    const serverCpu = ((serverCpuMs(serverPid) - serverCpuBefore) / count) * 1000;
+    console.log(`  ${perSecond} requests/s; server CPU ${serverCpu.toFixed(0)} µs a request`);
+  }
   return latencies;
 }
 
@@ -144,6 +160,7 @@ async function main(): Promise<void> {
   const dbPath = join(dir, 'shop.db');
   seed(dbPath);
   const { url, child } = await startServerProcess(dbPath);
+  serverPid = child.pid;
   try {
     const signIn = (i: number) => {
       const user = (i * 7919) % USERS;
