@@ -68,6 +68,26 @@ async function storedUsers(database: Database): Promise<{ id: string; data: Docu
   return snapshots.map((snapshot) => ({ id: snapshot.id, data: snapshot.data() }));
 }
 
+/** The real store, answering each query only after a turn of the event loop, as a network would. */
+function withSlowQueries(inner: Database): Database {
+  return {
+    collection: (name) => {
+      const collection = inner.collection(name);
+      return {
+        name,
+        getAll: () => collection.getAll(),
+        newDocument: () => collection.newDocument(),
+        add: (data) => collection.add(data),
+        whereEqual: async (filter, limit) => {
+          const answer = await collection.whereEqual(filter, limit);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          return answer;
+        },
+      };
+    },
+  };
+}
+
 /** Registers Asha (number 9876543210, password Secret12) and forgets the notices and screens it left. */
 async function withAsha(database?: Database): Promise<Started> {
   const started = await start(database);
@@ -196,7 +216,9 @@ describe('addUser', () => {
   });
 
   it('writes one account when Register is pressed twice before the first answer', async () => {
-    const { context, controller, database } = await start();
+    const { context, controller, database } = await start(
+      withSlowQueries(new SqliteDocumentStore(':memory:')),
+    );
     fillRegistration(controller);
 
     await Promise.all([controller.addUser(), controller.addUser()]);
