@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SqliteDocumentStore } from '../../server/document_store';
 import { FailingDatabase, type Operation } from '../../tests/support/failing_database';
 import { makeTestContext, settle, type TestContext } from '../../tests/support/test_context';
@@ -98,18 +98,31 @@ async function withAsha(database?: Database): Promise<Started> {
   return started;
 }
 
+const DIGEST_VECTORS = [
+  ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+  ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+  [
+    'abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq',
+    '248d6a61d20638b8e5c026930c3e6039a33ce45964ff2167f6ecedd419db06c1',
+  ],
+  ['pässwörd😀', '8694ef7d97c51ea33e46a47a16af49b2968cbd10a2f25094a2d8c2a3eb0032a9'],
+  ['Secret12', DIGEST_OF_SECRET12],
+];
+
 describe('hashPassword', () => {
-  it.each([
-    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
-    ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
-    [
-      'abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq',
-      '248d6a61d20638b8e5c026930c3e6039a33ce45964ff2167f6ecedd419db06c1',
-    ],
-    ['pässwörd😀', '8694ef7d97c51ea33e46a47a16af49b2968cbd10a2f25094a2d8c2a3eb0032a9'],
-    ['Secret12', DIGEST_OF_SECRET12],
-  ])('digests %j as the SHA-256 of its UTF-8 bytes', async (password, digest) => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each(DIGEST_VECTORS)('digests %j as the SHA-256 of its UTF-8 bytes', async (password, digest) => {
     const { controller } = await start();
+
+    await expect(controller.hashPassword(password)).resolves.toBe(digest);
+  });
+
+  it.each(DIGEST_VECTORS)('digests %j alike where the page has no Web Crypto', async (password, digest) => {
+    const { controller } = await start();
+    vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
 
     await expect(controller.hashPassword(password)).resolves.toBe(digest);
   });

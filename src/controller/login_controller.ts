@@ -7,6 +7,7 @@ import { EditableText } from '../shell/editable_text';
 import type { KeyValueStore } from '../shell/key_value_store';
 import { NOTICE_GREEN, NOTICE_RED } from '../shell/notice';
 import { convertMobileNumber } from './mobile_number';
+import { sha256 } from './sha256';
 
 /** The key of the session record: the signed-in user's document map. */
 export const SESSION_KEY = 'loginUser';
@@ -120,8 +121,12 @@ export class LoginController extends Controller {
 
   /** The SHA-256 digest of the password's UTF-8 bytes, as 64 lower-case hexadecimal characters. */
   async hashPassword(password: string): Promise<string> {
-    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(password));
-    return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+    const bytes = new TextEncoder().encode(password);
+    // Web Crypto exists only in secure contexts: not for a phone on the shop's plain-http address
+    const digest = globalThis.crypto?.subtle
+      ? new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))
+      : sha256(bytes);
+    return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
   }
 
   /** Writes the user unless the number already has a document; tells whether it wrote. */
