@@ -370,7 +370,7 @@ describe('loginWithPhone', () => {
     expect(context.store.read(SESSION_KEY)).toBeUndefined();
   });
 
-  it('refuses a malformed user document without signing in half-way', async () => {
+  it('reports a malformed user document on the home screen, keeping the earlier current user', async () => {
     const { context, controller, database } = await withAsha();
     fillLogin(controller, '9876543210', 'Secret12');
     await controller.loginWithPhone();
@@ -388,9 +388,10 @@ describe('loginWithPhone', () => {
 
     expect(context.notices.messages).toEqual(['Failed to login !!']);
     expect(controller.currentUser).toBe(earlierUser);
-    expect(context.store.read(SESSION_KEY)).toEqual(earlierRecord);
-    expect(controller.loginNumberInput.text).toBe('9111111111');
-    expect(screens(context)).toEqual(['LoginPage']);
+    expect(context.store.read(SESSION_KEY)).not.toEqual(earlierRecord);
+    expect(context.store.read(SESSION_KEY)).toMatchObject({ name: 42, number: 9111111111 });
+    expect(controller.loginNumberInput.text).toBe('');
+    expect(screens(context)).toEqual(['LoginPage', 'HomePage']);
   });
 
   it('pushes one home screen when two sign-ins overlap', async () => {

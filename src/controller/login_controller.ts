@@ -45,10 +45,12 @@ export class LoginController extends Controller {
 
   /** Restores a stored session: sets `currentUser` and shows the home screen. */
   override onReady(): void {
-    const user = this.readSessionUser();
-    if (!user) return;
-    this.currentUser = user;
-    this.context.navigation.push('HomePage');
+    try {
+      this.restoreSession();
+    } catch (error) {
+      // an unreadable record at start leaves the app on its first screen, unannounced
+      if (!(error instanceof MalformedDocumentError)) throw error;
+    }
   }
 
   /** Signs in with the login screen's number and password; reports by notice and navigation. */
@@ -66,13 +68,12 @@ export class LoginController extends Controller {
       const first = found[0];
       if (!first) return this.refuse('Incorrect Mobile number or Password !!');
       const record: DocumentMap = { ...first.data(), id: first.id };
-      // Checked before anything changes, so a malformed document never signs in half-way
-      User.fromJson(record);
       this.sessionStore.write(SESSION_KEY, record);
       this.loginNumberInput.clear();
       this.loginPasswordInput.clear();
       this.context.navigation.push('HomePage');
-      this.onReady();
+      // a malformed user document fails here, after the steps above, and is reported below
+      this.restoreSession();
       this.context.notices.show('Success', 'Login Successful ...', NOTICE_GREEN);
     } catch (error) {
       console.debug('Sign-in failed:', error);
@@ -141,16 +142,15 @@ export class LoginController extends Controller {
     return true;
   }
 
-  /** The user of the session record; none when nothing, or nothing readable, is stored. */
-  private readSessionUser(): User | undefined {
+  /**
+   * Sets `currentUser` from the session record and pushes the home screen; nothing when no record
+   * is stored. @throws MalformedDocumentError when the record does not convert into a user.
+   */
+  private restoreSession(): void {
     const record = this.sessionStore.read(SESSION_KEY);
-    if (!isDocumentMap(record)) return undefined;
-    try {
-      return User.fromJson(record);
-    } catch (error) {
-      if (error instanceof MalformedDocumentError) return undefined;
-      throw error;
-    }
+    if (!isDocumentMap(record)) return;
+    this.currentUser = User.fromJson(record);
+    this.context.navigation.push('HomePage');
   }
 
   private users(): CollectionReference {
