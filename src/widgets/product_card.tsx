@@ -34,7 +34,7 @@ export function ProductCard({ name, imageAddress, price, onTap }: ProductCardPro
           />
         )}
       </span>
-      <span className="product-card__text">{name}</span>
+      <span className="product-card__text product-card__name">{name}</span>
       <span className="product-card__text">Rs : {formatReal(price)}</span>
     </button>
   );

@@ -37,7 +37,7 @@ export function ProductGrid({ products, scrollRef, onOpen }: ProductGridProps) {
     gap: GAP,
     paddingStart: GAP,
     paddingEnd: GAP,
-    overscan: 2,
+    overscan: 1,
     useFlushSync: false,
   });
   useLayoutEffect(() => {
