@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { HttpDatabase } from '../src/database/http_database';
 import { expect, test } from './fixtures';
 
 const PRODUCT = 'Assam Breakfast Tea';
@@ -39,16 +40,45 @@ async function openOrderList(page: Page): Promise<void> {
   await expect(onTop(page).getByRole('heading', { name: 'My Order' })).toBeVisible();
 }
 
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** A local date and time in the form the shop stores with each order. */
+function storedDateTime(date: Date): string {
+  const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  const time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+  return `${day} ${time}.${pad(date.getMilliseconds(), 3)}`;
+}
+
+/** Puts an order of the customer straight into the shop's database, placed `hoursAgo` hours ago. */
+async function seedOrder(shopUrl: string, phone: number, hoursAgo: number): Promise<void> {
+  await new HttpDatabase(shopUrl).collection('orders').add({
+    customer: 'Asha Rao',
+    phone,
+    item: PRODUCT,
+    price: 250.0,
+    address: '12 Lake Road, Pune',
+    orderId: '20250307-OLDER',
+    payment: 'Case',
+    dateTime: storedDateTime(new Date(Date.now() - hoursAgo * 3_600_000)),
+    image: '/pictures/assam_breakfast_tea.svg',
+    quantity: 2.0,
+    totalPrice: 500.0,
+  });
+}
+
 const orderCard = (page: Page) =>
   onTop(page).getByRole('button', { name: new RegExp(`^Product Name: ${PRODUCT}`) });
-const notice = (page: Page, message: string) => page.getByRole('status').filter({ hasText: message });
+/** Waits for the notice; notices queue and show one at a time, each for about four seconds. */
+async function expectNotice(page: Page, message: string): Promise<void> {
+  await expect(page.getByRole('status').filter({ hasText: message })).toBeVisible({ timeout: 20_000 });
+}
 
 test('a customer cancels a fresh order and finds it gone at the next order list', async ({ page }) => {
   await signInAsNewCustomer(page, '9876543210');
   await orderTwoOf(page, PRODUCT);
 
   await openOrderList(page);
-  await expect(notice(page, 'Order Fetch Successfully')).toBeVisible();
+  await expectNotice(page, 'Order Fetch Successfully');
   await expect(orderCard(page)).toContainText('Customer Name: Asha Rao');
   await expect(orderCard(page)).toContainText('Mobile Number: 9876543210');
   await expect(orderCard(page)).toContainText(/Date and Time: \d{4}-\d{2}-\d{2} – \d{2}:\d{2}/);
@@ -67,7 +97,7 @@ test('a customer cancels a fresh order and finds it gone at the next order list'
   );
   await onTop(page).getByRole('button', { name: 'Yes' }).click();
 
-  await expect(notice(page, 'Order Deleted Successfully')).toBeVisible();
+  await expectNotice(page, 'Order Deleted Successfully');
   await expect(onTop(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
   await expect(page.locator('[data-screen-kind="OrderPage"]')).toHaveCount(0);
 
@@ -75,9 +105,12 @@ test('a customer cancels a fresh order and finds it gone at the next order list'
   await expect(onTop(page).getByText('Order Not Found')).toBeVisible();
 });
 
-test('"No" and the back action leave the order and its detail screen as they were', async ({ page }) => {
+test('"No" and the back action leave the order and its detail screen as they were', async ({
+  page,
+  shopUrl,
+}) => {
+  await seedOrder(shopUrl, 9876543211, 0);
   await signInAsNewCustomer(page, '9876543211');
-  await orderTwoOf(page, PRODUCT);
   await openOrderList(page);
   await orderCard(page).click();
 
@@ -93,18 +126,18 @@ test('"No" and the back action leave the order and its detail screen as they wer
   await expect(orderCard(page)).toBeVisible();
 });
 
-test('an order older than two hours is refused and stays listed', async ({ page }) => {
-  await page.clock.install({ time: new Date(2025, 2, 7, 10, 0, 0) });
+test('an order older than two hours is refused and stays listed', async ({ page, shopUrl }) => {
+  await seedOrder(shopUrl, 9876543212, 2.1);
+  await seedOrder(shopUrl, 9123456780, 0); // another customer's, under the same identifier
   await signInAsNewCustomer(page, '9876543212');
-  await orderTwoOf(page, PRODUCT);
-  await page.clock.setSystemTime(new Date(2025, 2, 7, 12, 1, 0));
 
   await openOrderList(page);
   await orderCard(page).click();
   await onTop(page).getByRole('button', { name: 'Cancel Order' }).click();
   await onTop(page).getByRole('button', { name: 'Yes' }).click();
 
-  await expect(notice(page, 'Order cannot be deleted now')).toBeVisible();
+  await expectNotice(page, 'Order cannot be deleted now');
   await expect(onTop(page).getByRole('heading', { name: 'My Order' })).toBeVisible();
-  await expect(orderCard(page)).toBeVisible();
+  await expect(orderCard(page)).toHaveCount(1);
+  await expect(page.locator('[data-screen-kind="OrderPage"]')).toHaveCount(1);
 });
