@@ -1,0 +1,127 @@
+import { serve } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Hono, type Context } from 'hono';
+import { compress } from 'hono/compress';
+import { importCatalogue, readCatalogueFile } from './catalogue_import';
+import { SqliteDocumentStore } from './document_store';
+import { createApiRoutes } from './routes';
+
+const SAMPLE_DIR = fileURLToPath(new URL('./sample/', import.meta.url));
+const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
+
+export interface ServerOptions {
+  /** 0 picks a free port. Default 8080. */
+  readonly port?: number;
+  /** Default: every interface, so phones on the shop's network reach it. */
+  readonly host?: string;
+  readonly dbPath: string;
+  /** The built app. Default: the project's dist/. */
+  readonly staticDir?: string;
+  /** Fill an empty catalogue with the sample one. */
+  readonly seedSample?: boolean;
+}
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** Opens the database and serves the API, the sample pictures and the built app. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const store = new SqliteDocumentStore(options.dbPath);
+  try {
+    if (options.seedSample) seedSampleCatalogue(store);
+    const app = createWebApp(store, resolve(options.staticDir ?? DEFAULT_STATIC_DIR));
+    const server = await listen(app, options.port ?? 8080, options.host);
+    const port = (server.address() as AddressInfo).port;
+    return {
+      url: `http://${urlHost(options.host)}:${port}`,
+      port,
+      close: () => closeServer(server, store),
+    };
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+}
+
+function seedSampleCatalogue(store: SqliteDocumentStore): void {
+  if (store.countNow('category') > 0 || store.countNow('products') > 0) return;
+  importCatalogue(store, readCatalogueFile(join(SAMPLE_DIR, 'catalogue.json')));
+}
+
+function createWebApp(store: SqliteDocumentStore, staticDir: string): Hono {
+  const app = new Hono();
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('X-Content-Type-Options', 'nosniff');
+    c.header('Referrer-Policy', 'no-referrer');
+  });
+  app.use('*', compress());
+  app.route('/', createApiRoutes(store));
+
+  // serveStatic refuses paths with "..", backslashes or encoded separators, so none leaves its folder.
+  app.use(
+    '/pictures/*',
+    serveStatic({
+      root: join(SAMPLE_DIR, 'pictures'),
+      rewriteRequestPath: (path) => path.slice('/pictures'.length),
+      onFound: (_path, c) => c.header('Cache-Control', 'public, max-age=86400'),
+    }),
+  );
+  // Built assets carry a content hash in their names, so they never change under one name.
+  app.use(
+    '/assets/*',
+    serveStatic({
+      root: staticDir,
+      onFound: (_path, c) => c.header('Cache-Control', 'public, max-age=31536000, immutable'),
+    }),
+  );
+  const markPagesNoCache = (path: string, c: Context): void => {
+    // pages are checked on every load, so a new build shows at once
+    if (path.endsWith('.html')) c.header('Cache-Control', 'no-cache');
+  };
+  app.get('*', serveStatic({ root: staticDir, onFound: markPagesNoCache }));
+
+  // Any other page address is one of the app's own screens: answer with the app.
+  const indexFile = join(staticDir, 'index.html');
+  const serveIndex = serveStatic({ path: indexFile, onFound: markPagesNoCache });
+  app.use('*', async (c, next) => {
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next();
+    if (c.req.path.startsWith('/assets/') || c.req.path.startsWith('/pictures/')) return next();
+    if (!existsSync(indexFile)) return c.text('The app is not built yet: run npm run build', 404);
+    return serveIndex(c, next);
+  });
+  app.notFound((c) => c.text('Not found', 404));
+  return app;
+}
+
+function listen(app: Hono, port: number, host: string | undefined): Promise<Server> {
+  return new Promise((resolvePromise, reject) => {
+    const server = serve({ fetch: app.fetch, port, hostname: host }) as Server;
+    server.once('error', reject);
+    server.once('listening', () => {
+      server.off('error', reject);
+      resolvePromise(server);
+    });
+  });
+}
+
+async function closeServer(server: Server, store: SqliteDocumentStore): Promise<void> {
+  await new Promise<void>((resolvePromise) => {
+    server.close(() => resolvePromise());
+    server.closeAllConnections();
+  });
+  store.close();
+}
+
+function urlHost(host: string | undefined): string {
+  if (host === undefined || host === '0.0.0.0' || host === '::') return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}

@@ -1,0 +1,119 @@
+import { readFileSync } from 'node:fs';
+import type { DocumentMap } from '../src/model/document';
+import { documentProblem, isPlainObject } from '../src/database/document_checks';
+import type { SqliteDocumentStore } from './document_store';
+
+/** A catalogue file that cannot be imported; the message names the wrong entry and key. */
+export class CatalogueError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CatalogueError';
+  }
+}
+
+export interface Catalogue {
+  readonly categories: readonly DocumentMap[];
+  readonly products: readonly DocumentMap[];
+}
+
+type FieldKind = 'text' | 'number' | 'boolean';
+
+/** The kinds the app reads the known keys as; other keys are kept as they are. */
+const LISTS = {
+  categories: { id: 'text', name: 'text' },
+  products: {
+    id: 'text',
+    name: 'text',
+    description: 'text',
+    category: 'text',
+    image: 'text',
+    price: 'number',
+    brand: 'text',
+    offer: 'boolean',
+  },
+} as const satisfies Record<keyof Catalogue, Record<string, FieldKind>>;
+
+const LIST_NAMES = Object.keys(LISTS) as (keyof Catalogue)[];
+
+/** Checks a parsed catalogue file, naming the first wrong list, entry and key. */
+export function parseCatalogue(content: unknown): Catalogue {
+  if (!isPlainObject(content)) {
+    throw new CatalogueError('The catalogue must be a JSON object with "categories" and "products" lists');
+  }
+  const unknownKey = Object.keys(content).find((key) => !(LIST_NAMES as string[]).includes(key));
+  if (unknownKey !== undefined) {
+    throw new CatalogueError(
+      `The catalogue has an unknown key "${unknownKey}" (expected "categories", "products")`,
+    );
+  }
+  const lists: Record<string, DocumentMap[]> = {};
+  for (const list of LIST_NAMES) {
+    const entries = content[list];
+    if (!Array.isArray(entries)) throw new CatalogueError(`The catalogue's "${list}" must be a list`);
+    lists[list] = entries.map((entry: unknown, index) => checkEntry(entry, list, index));
+  }
+  return { categories: lists['categories'] ?? [], products: lists['products'] ?? [] };
+}
+
+function checkEntry(entry: unknown, list: keyof Catalogue, index: number): DocumentMap {
+  const where = `${list}[${index}] (entry ${index + 1})`;
+  const problem = documentProblem(entry);
+  if (problem) throw new CatalogueError(`${where}: ${problem}`);
+  const document = entry as DocumentMap;
+  const kinds: Readonly<Record<string, FieldKind>> = LISTS[list];
+  for (const [key, kind] of Object.entries(kinds)) {
+    const value = document[key];
+    if (value !== undefined && value !== null && !hasKind(value, kind)) {
+      throw new CatalogueError(`${where}: "${key}" must be ${kind === 'text' ? 'a text' : `a ${kind}`}`);
+    }
+  }
+  return document;
+}
+
+function hasKind(value: unknown, kind: FieldKind): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'boolean':
+      return typeof value === 'boolean';
+  }
+}
+
+/** Reads and checks a catalogue file. */
+export function readCatalogueFile(path: string): Catalogue {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new CatalogueError(`The file ${path} cannot be read: ${(error as Error).message}`);
+  }
+  let content: unknown;
+  try {
+    content = JSON.parse(text);
+  } catch (error) {
+    throw new CatalogueError(`The file ${path} is not valid JSON: ${(error as Error).message}`);
+  }
+  return parseCatalogue(content);
+}
+
+/**
+ * Writes the catalogue's categories and products in file order, each as a new document, in one
+ * transaction; with `replace`, empties both collections first.
+ */
+export function importCatalogue(
+  store: SqliteDocumentStore,
+  catalogue: Catalogue,
+  options: { replace?: boolean } = {},
+): { categories: number; products: number } {
+  store.transaction(() => {
+    if (options.replace) {
+      store.clearNow('category');
+      store.clearNow('products');
+    }
+    for (const category of catalogue.categories) store.addNow('category', category);
+    for (const product of catalogue.products) store.addNow('products', product);
+  });
+  return { categories: catalogue.categories.length, products: catalogue.products.length };
+}

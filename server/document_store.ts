@@ -1,0 +1,299 @@
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  DatabaseError,
+  type CollectionName,
+  type CollectionReference,
+  type Database,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type EqualityFilter,
+} from '../src/database/database';
+import { DOCUMENT_ID_PATTERN, generateDocumentId } from '../src/database/document_id';
+import type { DocumentMap, DocumentValue } from '../src/model/document';
+import { checkStorable, isCollectionName, isFieldName } from '../src/database/document_checks';
+
+/**
+ * The fields the app queries by equality. Each has an expression index; a query names their paths
+ * in exactly the index's spelling, so SQLite can use it.
+ */
+const INDEXED_FIELDS = ['number', 'password', 'orderId'] as const;
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS documents (
+    seq INTEGER PRIMARY KEY,
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    UNIQUE (collection, id)
+  );
+  CREATE INDEX IF NOT EXISTS documents_in_order ON documents (collection, seq);
+  ${INDEXED_FIELDS.map(
+    (field) =>
+      `CREATE INDEX IF NOT EXISTS documents_by_${field} ON documents (collection, json_extract(data, '$.${field}'));`,
+  ).join('\n')}
+`;
+
+interface StoredRow {
+  readonly id: string;
+  readonly data: string;
+}
+
+/** A document in the store: one row whose JSON data is the document map. */
+export interface StoredDocument {
+  readonly id: string;
+  readonly data: DocumentMap;
+}
+
+/**
+ * The embedded document database: every collection in one SQLite table. Documents keep their
+ * insertion order (a replaced document keeps its place). The synchronous methods serve the server
+ * and the catalogue import; the `Database` interface wraps them.
+ */
+export class SqliteDocumentStore implements Database {
+  private readonly db: BetterSqlite3.Database;
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+
+  /** Opens (or creates) the database file at `path`, or a private one in memory for ':memory:'. */
+  constructor(path: string) {
+    try {
+      this.db = new BetterSqlite3(path);
+      this.db.pragma('journal_mode = WAL');
+      // NORMAL: a commit is written to the WAL file before it is acknowledged, so it survives the
+      // process being killed (the operating system still holds the write). FULL would also fsync on
+      // every commit to survive a power cut; measured on our disk at 1 ms a commit (p99 3 ms) against
+      // 0.01 ms, paid by the one server thread for every queued write: 200 waiting orders would wait
+      // 200 ms, far past the write latency budget.
+      this.db.pragma('synchronous = NORMAL');
+      this.db.pragma('busy_timeout = 5000');
+      this.db.exec(SCHEMA);
+    } catch (error) {
+      throw new DatabaseError(`The database at ${path} could not be opened`, { cause: error });
+    }
+  }
+
+  collection(name: CollectionName): CollectionReference {
+    checkCollection(name);
+    return new SqliteCollectionReference(this, name);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  /** Runs `work` as one transaction: everything it writes, or nothing when it throws. */
+  transaction<T>(work: () => T): T {
+    return this.run(() => this.db.transaction(work)());
+  }
+
+  getAllNow(collection: CollectionName): StoredDocument[] {
+    checkCollection(collection);
+    const rows = this.run(() =>
+      this.statement('SELECT id, data FROM documents WHERE collection = ? ORDER BY seq').all(collection),
+    ) as StoredRow[];
+    return rows.map(parseRow);
+  }
+
+  countNow(collection: CollectionName): number {
+    checkCollection(collection);
+    const row = this.run(() =>
+      this.statement('SELECT count(*) AS count FROM documents WHERE collection = ?').get(collection),
+    ) as { count: number };
+    return row.count;
+  }
+
+  whereEqualNow(collection: CollectionName, filter: EqualityFilter, limit?: number): StoredDocument[] {
+    checkCollection(collection);
+    const fields = Object.entries(filter);
+    if (fields.length === 0) throw new DatabaseError('A query needs at least one field');
+    if (limit !== undefined && !(Number.isSafeInteger(limit) && limit > 0)) {
+      throw new DatabaseError('A query limit must be a positive whole number');
+    }
+    const conditions = ['collection = ?'];
+    const parameters: (string | number)[] = [collection];
+    for (const [field, value] of fields) {
+      const condition = equalityCondition(field, value);
+      conditions.push(condition.sql);
+      parameters.push(...condition.parameters);
+    }
+    let sql = `SELECT id, data FROM documents WHERE ${conditions.join(' AND ')} ORDER BY seq`;
+    if (limit !== undefined) {
+      sql += ' LIMIT ?';
+      parameters.push(limit);
+    }
+    const rows = this.run(() => this.statement(sql).all(...parameters)) as StoredRow[];
+    return rows.map(parseRow);
+  }
+
+  /** Writes the whole map under `id`, replacing any content; an existing document keeps its place. */
+  setNow(collection: CollectionName, id: string, data: DocumentMap): void {
+    const json = checkWrite(collection, id, data);
+    this.run(() =>
+      this.statement(
+        `INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)
+         ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data`,
+      ).run(collection, id, json),
+    );
+  }
+
+  /** Writes a new document under `id`; gives false, writing nothing, when that id is taken. */
+  createNow(collection: CollectionName, id: string, data: DocumentMap): boolean {
+    const json = checkWrite(collection, id, data);
+    const result = this.run(() =>
+      this.statement(
+        'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO NOTHING',
+      ).run(collection, id, json),
+    );
+    return result.changes === 1;
+  }
+
+  /** Adds the map as a new document and gives its generated id. */
+  addNow(collection: CollectionName, data: DocumentMap): string {
+    const id = generateDocumentId();
+    if (!this.createNow(collection, id, data)) throw new DatabaseError('A generated document id was taken');
+    return id;
+  }
+
+  deleteNow(collection: CollectionName, id: string): void {
+    checkCollection(collection);
+    checkId(id);
+    this.run(() =>
+      this.statement('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id),
+    );
+  }
+
+  /** Deletes every document of the collection. */
+  clearNow(collection: CollectionName): void {
+    checkCollection(collection);
+    this.run(() => this.statement('DELETE FROM documents WHERE collection = ?').run(collection));
+  }
+
+  /** The query plan SQLite chooses for an equality query, for checking index use. */
+  explainWhereEqual(collection: CollectionName, field: string, value: DocumentValue): string[] {
+    const condition = equalityCondition(field, value);
+    const sql = `EXPLAIN QUERY PLAN SELECT id, data FROM documents WHERE collection = ? AND ${condition.sql}`;
+    const rows = this.run(() => this.db.prepare(sql).all(collection, ...condition.parameters)) as {
+      detail: string;
+    }[];
+    return rows.map((row) => row.detail);
+  }
+
+  private statement(sql: string): BetterSqlite3.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private run<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      if (error instanceof DatabaseError) throw error;
+      throw new DatabaseError('The database operation failed', { cause: error });
+    }
+  }
+}
+
+interface Condition {
+  readonly sql: string;
+  readonly parameters: (string | number)[];
+}
+
+/**
+ * One field's equality test, comparing like the hosted service: numbers by value (5 equals 5.0),
+ * texts exactly, booleans and null by kind, and never across kinds. Only constant text enters the
+ * statement; the field's path and its value are bound parameters, except the indexed fields, whose
+ * paths are spelled as in their index.
+ */
+function equalityCondition(field: string, value: DocumentValue): Condition {
+  if (!isFieldName(field)) throw new DatabaseError(`"${field}" is not a field name a query may use`);
+  const indexed = (INDEXED_FIELDS as readonly string[]).includes(field);
+  const path = indexed ? `'$.${field}'` : '?';
+  const pathParameters = indexed ? [] : [`$.${field}`];
+  const kind = `json_type(data, ${path})`;
+  const extracted = `json_extract(data, ${path})`;
+  switch (typeof value) {
+    case 'number':
+      if (!Number.isFinite(value))
+        throw new DatabaseError(`The value for "${field}" must be a finite number`);
+      return {
+        sql: `${extracted} = ? AND ${kind} IN ('integer', 'real')`,
+        parameters: [...pathParameters, value, ...pathParameters],
+      };
+    case 'string':
+      return {
+        sql: `${extracted} = ? AND ${kind} = 'text'`,
+        parameters: [...pathParameters, value, ...pathParameters],
+      };
+    case 'boolean':
+      return { sql: `${kind} = ?`, parameters: [...pathParameters, value ? 'true' : 'false'] };
+    default:
+      if (value !== null) throw new DatabaseError(`The value for "${field}" is not a document value`);
+      return { sql: `${kind} = 'null'`, parameters: pathParameters };
+  }
+}
+
+function checkCollection(name: string): asserts name is CollectionName {
+  if (!isCollectionName(name)) throw new DatabaseError(`There is no collection "${name}"`);
+}
+
+function checkId(id: string): void {
+  if (!DOCUMENT_ID_PATTERN.test(id)) throw new DatabaseError(`"${id}" is not a document id`);
+}
+
+function checkWrite(collection: CollectionName, id: string, data: DocumentMap): string {
+  checkCollection(collection);
+  checkId(id);
+  checkStorable(data);
+  return JSON.stringify(data);
+}
+
+function parseRow(row: StoredRow): StoredDocument {
+  return { id: row.id, data: JSON.parse(row.data) as DocumentMap };
+}
+
+class SqliteCollectionReference implements CollectionReference {
+  constructor(
+    private readonly store: SqliteDocumentStore,
+    readonly name: CollectionName,
+  ) {}
+
+  async getAll(): Promise<readonly DocumentSnapshot[]> {
+    return this.store.getAllNow(this.name).map((document) => this.snapshot(document));
+  }
+
+  async whereEqual(filter: EqualityFilter, limit?: number): Promise<readonly DocumentSnapshot[]> {
+    return this.store.whereEqualNow(this.name, filter, limit).map((document) => this.snapshot(document));
+  }
+
+  newDocument(): DocumentReference {
+    return new SqliteDocumentReference(this.store, this.name, generateDocumentId());
+  }
+
+  async add(data: DocumentMap): Promise<string> {
+    return this.store.addNow(this.name, data);
+  }
+
+  private snapshot(document: StoredDocument): DocumentSnapshot {
+    const ref = new SqliteDocumentReference(this.store, this.name, document.id);
+    return { id: document.id, ref, data: () => document.data };
+  }
+}
+
+class SqliteDocumentReference implements DocumentReference {
+  constructor(
+    private readonly store: SqliteDocumentStore,
+    private readonly collection: CollectionName,
+    readonly id: string,
+  ) {}
+
+  async set(data: DocumentMap): Promise<void> {
+    this.store.setNow(this.collection, this.id, data);
+  }
+
+  async delete(): Promise<void> {
+    this.store.deleteNow(this.collection, this.id);
+  }
+}
