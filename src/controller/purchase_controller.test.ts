@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteDocumentStore } from '../../server/document_store';
 import { FailingDatabase } from '../../tests/support/failing_database';
 import { makeTestContext, type TestContext } from '../../tests/support/test_context';
@@ -190,19 +190,34 @@ describe('PurchaseController', () => {
   });
 
   describe('a failed write', () => {
-    it('reports the failure, keeps the form and opens no dialog', async () => {
-      const { context, purchase, store } = await setUp({
-        user: asha,
-        wrap: (inner) => new FailingDatabase(inner).fail('add', 'orders'),
-      });
-      await pressBuyNow(purchase, { address: '12 Park Road', quantity: '4' });
-
-      expect(context.notices.shown).toEqual([
-        { title: 'Error', message: 'Failed To Create Order', colour: NOTICE_RED },
-      ]);
-      expect([purchase.addressInput.text, purchase.quantityInput.text]).toEqual(['12 Park Road', '4']);
-      expect(openDialogs(context)).toEqual([]);
-      expect(await storedOrders(store)).toEqual([]);
+    beforeEach(() => {
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     });
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it.each([
+      [
+        'the store refuses the add',
+        '4',
+        100,
+        (inner: Database) => new FailingDatabase(inner).fail('add', 'orders'),
+      ],
+      ['the total is too large for a real', '1e300', 1e300, (inner: Database) => inner],
+    ])(
+      'when %s: reports the failure, keeps the form, opens no dialog',
+      async (_case, quantity, price, wrap) => {
+        const { context, purchase, store } = await setUp({ user: asha, wrap });
+        await pressBuyNow(purchase, { address: '12 Park Road', quantity, price });
+
+        expect(context.notices.shown).toEqual([
+          { title: 'Error', message: 'Failed To Create Order', colour: NOTICE_RED },
+        ]);
+        expect([purchase.addressInput.text, purchase.quantityInput.text]).toEqual(['12 Park Road', quantity]);
+        expect(openDialogs(context)).toEqual([]);
+        expect(await storedOrders(store)).toEqual([]);
+      },
+    );
   });
 });
