@@ -1,0 +1,40 @@
+import type { Page } from '@playwright/test';
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * A finger drag from one point to another, as a phone sends it: touchStart, `steps` touchMoves and
+ * touchEnd through the DevTools protocol (Playwright's touchscreen only taps). For pull to refresh
+ * and swipes.
+ */
+export async function touchDrag(page: Page, from: Point, to: Point, steps = 10): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const touch = (point: Point) => [{ x: point.x, y: point.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(from) });
+    for (let step = 1; step <= steps; step += 1) {
+      const point = {
+        x: from.x + ((to.x - from.x) * step) / steps,
+        y: from.y + ((to.y - from.y) * step) / steps,
+      };
+      await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(point) });
+    }
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await session.detach();
+  }
+}
+
+/**
+ * Fixes the page's clock at a local date and time and stops it there; call it before `page.goto`.
+ * Then `page.clock.runFor(ms)` moves time on, firing the timers due (notices, and the ready hooks,
+ * which wait for a frame: run the clock at least one frame, e.g. `runFor(100)`, after opening).
+ * CSS animations are not affected: they run on real time.
+ */
+export async function fixClock(page: Page, localTime: string): Promise<void> {
+  await page.clock.install({ time: new Date(localTime) });
+  await page.clock.pauseAt(new Date(localTime));
+}

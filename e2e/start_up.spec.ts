@@ -1,0 +1,44 @@
+import { expect, test } from './fixtures';
+
+test('a first start shows the registration screen as the only screen and stays there', async ({ page }) => {
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') failures.push(message.text());
+  });
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+
+  await page.goto('/');
+  const root = page.locator('[data-screen-kind="RegisterPage"]');
+  await expect(root).toBeVisible();
+  await expect(page).toHaveTitle('Zandor Sales');
+  // the ready hooks have run after the first frame and changed nothing
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
+  await expect(page.locator('.navigation-entry')).toHaveCount(1);
+  await expect(root).toHaveAttribute('data-state', 'top');
+
+  const accent = await page.evaluate(() =>
+    getComputedStyle(document.documentElement).getPropertyValue('--accent'),
+  );
+  expect(accent).toBe('#673AB7');
+  expect(await page.evaluate(() => history.state as unknown)).toBeNull(); // no back guard for one screen
+  // the first load carries only the first screen: every other screen and dialog loads on demand
+  expect(scripts).toHaveLength(1);
+  expect(failures).toEqual([]);
+});
+
+test('a store that cannot be opened gives a message with a way to try again, not a blank page', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Storage.prototype.getItem = () => {
+      throw new DOMException('Storage is turned off', 'SecurityError');
+    };
+  });
+  await page.goto('/');
+  await expect(page.getByText('The shop could not start: Storage is turned off')).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Try again' })).toHaveAttribute('href', page.url());
+});

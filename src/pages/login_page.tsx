@@ -1,0 +1,5 @@
+import { AppBar } from '../widgets/app_bar';
+
+export function LoginPage() {
+  return <AppBar title="Login" back />;
+}

@@ -1,0 +1,5 @@
+import { AppBar } from '../widgets/app_bar';
+
+export function RegisterPage() {
+  return <AppBar title="Register" />;
+}

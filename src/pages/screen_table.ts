@@ -1,0 +1,57 @@
+import { lazy, type ComponentType } from 'react';
+import type { DialogTable, ScreenTable } from '../shell/navigation_host';
+import { RegisterPage } from './register_page';
+
+/** A component of a module loaded on first use, so the first load carries only the first screen. */
+function onDemand<P extends object, M>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>) {
+  return lazy(async () => ({ default: pick(await load()) }));
+}
+
+export const screenTable: ScreenTable = {
+  RegisterPage,
+  LoginPage: onDemand(
+    () => import('./login_page'),
+    (module) => module.LoginPage,
+  ),
+  HomePage: onDemand(
+    () => import('./home_page'),
+    (module) => module.HomePage,
+  ),
+  ProductDescriptionPage: onDemand(
+    () => import('./product_description_page'),
+    (module) => module.ProductDescriptionPage,
+  ),
+  OrderPage: onDemand(
+    () => import('./order_page'),
+    (module) => module.OrderPage,
+  ),
+  ProductOrderDescriptionPage: onDemand(
+    () => import('./product_order_description_page'),
+    (module) => module.ProductOrderDescriptionPage,
+  ),
+};
+
+export const dialogTable: DialogTable = {
+  OrderSuccessDialog: {
+    component: onDemand(
+      () => import('../widgets/order_success_dialog'),
+      (module) => module.OrderSuccessDialog,
+    ),
+    // only its "Close" (or the back action) ends it
+    dismissOnScrim: false,
+  },
+  ImageZoomDialog: {
+    component: onDemand(
+      () => import('../widgets/image_zoom_dialog'),
+      (module) => module.ImageZoomDialog,
+    ),
+    dismissOnScrim: true,
+  },
+  CancelOrderDialog: {
+    component: onDemand(
+      () => import('../widgets/cancel_order_dialog'),
+      (module) => module.CancelOrderDialog,
+    ),
+    dismissOnScrim: true,
+  },
+};

@@ -1,0 +1,45 @@
+import type { ThemeRole } from './theme_scheme';
+
+/**
+ * The light scheme of the accent colour, computed once from the colour library so that the library
+ * stays out of the app; the test beside this file keeps the two equal.
+ */
+export const themeColours: Readonly<Record<ThemeRole, string>> = {
+  primary: '#68548E',
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#EBDDFF',
+  onPrimaryContainer: '#4F3D74',
+  inversePrimary: '#D3BCFD',
+  secondary: '#635B70',
+  onSecondary: '#FFFFFF',
+  secondaryContainer: '#E9DEF8',
+  onSecondaryContainer: '#4B4358',
+  tertiary: '#7E525D',
+  onTertiary: '#FFFFFF',
+  tertiaryContainer: '#FFD9E1',
+  onTertiaryContainer: '#643B46',
+  error: '#BA1A1A',
+  onError: '#FFFFFF',
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#93000A',
+  background: '#FEF7FF',
+  onBackground: '#1D1B20',
+  surface: '#FEF7FF',
+  onSurface: '#1D1B20',
+  surfaceVariant: '#E7E0EB',
+  onSurfaceVariant: '#49454E',
+  surfaceDim: '#DED8E0',
+  surfaceBright: '#FEF7FF',
+  surfaceContainerLowest: '#FFFFFF',
+  surfaceContainerLow: '#F8F1FA',
+  surfaceContainer: '#F2ECF4',
+  surfaceContainerHigh: '#EDE6EE',
+  surfaceContainerHighest: '#E7E0E8',
+  surfaceTint: '#68548E',
+  inverseSurface: '#322F35',
+  inverseOnSurface: '#F5EFF7',
+  outline: '#7A757F',
+  outlineVariant: '#CBC4CF',
+  shadow: '#000000',
+  scrim: '#000000',
+};
