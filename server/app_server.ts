@@ -63,7 +63,9 @@ function createWebApp(store: SqliteDocumentStore, staticDir: string): Hono {
     c.header('X-Content-Type-Options', 'nosniff');
     c.header('Referrer-Policy', 'no-referrer');
   });
-  app.use('*', compress());
+  // The API compresses its own answers (see json_answer); this covers the app's files and pictures.
+  const compressFiles = compress();
+  app.use('*', (c, next) => (c.req.path.startsWith('/api/') ? next() : compressFiles(c, next)));
   app.route('/', createApiRoutes(store));
 
   // serveStatic refuses paths with "..", backslashes or encoded separators, so none leaves its folder.

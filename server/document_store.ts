@@ -13,10 +13,12 @@ import type { DocumentMap, DocumentValue } from '../src/model/document';
 import { checkStorable, isCollectionName, isFieldName } from '../src/database/document_checks';
 
 /**
- * The fields the app queries by equality. Each has an expression index; a query names their paths
- * in exactly the index's spelling, so SQLite can use it.
+ * The fields the app queries by equality, each with an expression index, in order of preference:
+ * a query spells the path of its first indexed field exactly as the index does, so SQLite uses that
+ * index. Sign-in queries "number" and "password": the number is the selective one, since many
+ * customers may share a password.
  */
-const INDEXED_FIELDS = ['number', 'password', 'orderId'] as const;
+const INDEXED_FIELDS = ['number', 'orderId', 'password'] as const;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS documents (
@@ -52,6 +54,7 @@ export interface StoredDocument {
 export class SqliteDocumentStore implements Database {
   private readonly db: BetterSqlite3.Database;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private readonly writeCounts = new Map<CollectionName, number>();
 
   /** Opens (or creates) the database file at `path`, or a private one in memory for ':memory:'. */
   constructor(path: string) {
@@ -93,6 +96,25 @@ export class SqliteDocumentStore implements Database {
     return rows.map(parseRow);
   }
 
+  /** The collection as JSON text, `[{"id": ..., "data": {...}}, ...]`, without parsing any document. */
+  getAllJsonNow(collection: CollectionName): string {
+    checkCollection(collection);
+    const rows = this.run(() =>
+      this.statement('SELECT id, data FROM documents WHERE collection = ? ORDER BY seq').all(collection),
+    ) as StoredRow[];
+    // ids match DOCUMENT_ID_PATTERN and data was written by JSON.stringify: both embed as they are
+    return `[${rows.map((row) => `{"id":"${row.id}","data":${row.data}}`).join(',')}]`;
+  }
+
+  /**
+   * A text that changes whenever the collection may have changed: by this connection's writes to it,
+   * or by any other connection's commit (the catalogue tool's import, say).
+   */
+  versionNow(collection: CollectionName): string {
+    const otherConnections = this.run(() => this.db.pragma('data_version', { simple: true })) as number;
+    return `${otherConnections}/${this.writeCounts.get(collection) ?? 0}`;
+  }
+
   countNow(collection: CollectionName): number {
     checkCollection(collection);
     const row = this.run(() =>
@@ -102,31 +124,15 @@ export class SqliteDocumentStore implements Database {
   }
 
   whereEqualNow(collection: CollectionName, filter: EqualityFilter, limit?: number): StoredDocument[] {
-    checkCollection(collection);
-    const fields = Object.entries(filter);
-    if (fields.length === 0) throw new DatabaseError('A query needs at least one field');
-    if (limit !== undefined && !(Number.isSafeInteger(limit) && limit > 0)) {
-      throw new DatabaseError('A query limit must be a positive whole number');
-    }
-    const conditions = ['collection = ?'];
-    const parameters: (string | number)[] = [collection];
-    for (const [field, value] of fields) {
-      const condition = equalityCondition(field, value);
-      conditions.push(condition.sql);
-      parameters.push(...condition.parameters);
-    }
-    let sql = `SELECT id, data FROM documents WHERE ${conditions.join(' AND ')} ORDER BY seq`;
-    if (limit !== undefined) {
-      sql += ' LIMIT ?';
-      parameters.push(limit);
-    }
-    const rows = this.run(() => this.statement(sql).all(...parameters)) as StoredRow[];
+    const query = equalityQuery(collection, filter, limit);
+    const rows = this.run(() => this.statement(query.sql).all(...query.parameters)) as StoredRow[];
     return rows.map(parseRow);
   }
 
   /** Writes the whole map under `id`, replacing any content; an existing document keeps its place. */
   setNow(collection: CollectionName, id: string, data: DocumentMap): void {
     const json = checkWrite(collection, id, data);
+    this.countWrite(collection);
     this.run(() =>
       this.statement(
         `INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)
@@ -138,6 +144,7 @@ export class SqliteDocumentStore implements Database {
   /** Writes a new document under `id`; gives false, writing nothing, when that id is taken. */
   createNow(collection: CollectionName, id: string, data: DocumentMap): boolean {
     const json = checkWrite(collection, id, data);
+    this.countWrite(collection);
     const result = this.run(() =>
       this.statement(
         'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO NOTHING',
@@ -156,6 +163,7 @@ export class SqliteDocumentStore implements Database {
   deleteNow(collection: CollectionName, id: string): void {
     checkCollection(collection);
     checkId(id);
+    this.countWrite(collection);
     this.run(() =>
       this.statement('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id),
     );
@@ -164,17 +172,19 @@ export class SqliteDocumentStore implements Database {
   /** Deletes every document of the collection. */
   clearNow(collection: CollectionName): void {
     checkCollection(collection);
+    this.countWrite(collection);
     this.run(() => this.statement('DELETE FROM documents WHERE collection = ?').run(collection));
   }
 
   /** The query plan SQLite chooses for an equality query, for checking index use. */
-  explainWhereEqual(collection: CollectionName, field: string, value: DocumentValue): string[] {
-    const condition = equalityCondition(field, value);
-    const sql = `EXPLAIN QUERY PLAN SELECT id, data FROM documents WHERE collection = ? AND ${condition.sql}`;
-    const rows = this.run(() => this.db.prepare(sql).all(collection, ...condition.parameters)) as {
-      detail: string;
-    }[];
-    return rows.map((row) => row.detail);
+  explainWhereEqual(collection: CollectionName, filter: EqualityFilter, limit?: number): string[] {
+    const query = equalityQuery(collection, filter, limit);
+    const plan = this.run(() => this.db.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.parameters));
+    return (plan as { detail: string }[]).map((row) => row.detail);
+  }
+
+  private countWrite(collection: CollectionName): void {
+    this.writeCounts.set(collection, (this.writeCounts.get(collection) ?? 0) + 1);
   }
 
   private statement(sql: string): BetterSqlite3.Statement {
@@ -201,15 +211,41 @@ interface Condition {
   readonly parameters: (string | number)[];
 }
 
+function equalityQuery(
+  collection: CollectionName,
+  filter: EqualityFilter,
+  limit: number | undefined,
+): Condition {
+  checkCollection(collection);
+  const fields = Object.entries(filter);
+  if (fields.length === 0) throw new DatabaseError('A query needs at least one field');
+  if (limit !== undefined && !(Number.isSafeInteger(limit) && limit > 0)) {
+    throw new DatabaseError('A query limit must be a positive whole number');
+  }
+  const indexField = INDEXED_FIELDS.find((field) => Object.hasOwn(filter, field));
+  const conditions = ['collection = ?'];
+  const parameters: (string | number)[] = [collection];
+  for (const [field, value] of fields) {
+    const condition = equalityCondition(field, value, field === indexField);
+    conditions.push(condition.sql);
+    parameters.push(...condition.parameters);
+  }
+  let sql = `SELECT id, data FROM documents WHERE ${conditions.join(' AND ')} ORDER BY seq`;
+  if (limit !== undefined) {
+    sql += ' LIMIT ?';
+    parameters.push(limit);
+  }
+  return { sql, parameters };
+}
+
 /**
  * One field's equality test, comparing like the hosted service: numbers by value (5 equals 5.0),
  * texts exactly, booleans and null by kind, and never across kinds. Only constant text enters the
- * statement; the field's path and its value are bound parameters, except the indexed fields, whose
- * paths are spelled as in their index.
+ * statement: the field's path and its value are bound parameters, except for the field whose index
+ * the query uses, whose path is one of the constant index paths.
  */
-function equalityCondition(field: string, value: DocumentValue): Condition {
+function equalityCondition(field: string, value: DocumentValue, indexed: boolean): Condition {
   if (!isFieldName(field)) throw new DatabaseError(`"${field}" is not a field name a query may use`);
-  const indexed = (INDEXED_FIELDS as readonly string[]).includes(field);
   const path = indexed ? `'$.${field}'` : '?';
   const pathParameters = indexed ? [] : [`$.${field}`];
   const kind = `json_type(data, ${path})`;

@@ -12,6 +12,7 @@ import {
   isPlainObject,
 } from '../src/database/document_checks';
 import type { SqliteDocumentStore, StoredDocument } from './document_store';
+import { JsonBody, jsonAnswer } from './json_answer';
 
 /** Largest request body the API reads; the biggest document the app writes is far smaller. */
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -22,6 +23,8 @@ interface CollectionRights {
   readonly operations: readonly Operation[];
   /** The field sets an equality query may name, each sorted. */
   readonly queries?: readonly (readonly string[])[];
+  /** Keep the read-all answer until the collection changes: every start of the app reads it. */
+  readonly cacheReadAll?: boolean;
   /** Fields returned only to a query that names them, so that nobody learns one they did not know. */
   readonly secretFields?: readonly string[];
 }
@@ -47,14 +50,22 @@ export const COLLECTION_RIGHTS: Readonly<Record<CollectionName, CollectionRights
     queries: [['number'], ['number', 'password']],
     secretFields: ['password'],
   },
-  category: { operations: ['readAll'] },
-  products: { operations: ['readAll'] },
+  category: { operations: ['readAll'], cacheReadAll: true },
+  products: { operations: ['readAll'], cacheReadAll: true },
   orders: { operations: ['readAll', 'query', 'add', 'delete'], queries: [['orderId']] },
 };
 
+function errorAnswer(status: ContentfulStatusCode, message: string): Response {
+  const body = JSON.stringify({ error: message });
+  return new Response(body, {
+    status,
+    headers: { 'Content-Type': 'application/json', 'Content-Length': `${Buffer.byteLength(body)}` },
+  });
+}
+
 class ApiError extends HTTPException {
   constructor(status: ContentfulStatusCode, message: string) {
-    super(status, { res: Response.json({ error: message }, { status }) });
+    super(status, { res: errorAnswer(status, message) });
   }
 }
 
@@ -67,13 +78,23 @@ export function createApiRoutes(store: SqliteDocumentStore): Hono {
     '*',
     bodyLimit({
       maxSize: MAX_BODY_BYTES,
-      onError: (c) => c.json({ error: `The request body is larger than ${MAX_BODY_BYTES} bytes` }, 413),
+      onError: () => errorAnswer(413, `The request body is larger than ${MAX_BODY_BYTES} bytes`),
     }),
   );
 
+  const readAllCache = new Map<CollectionName, { version: string; body: JsonBody }>();
   api.get(documentsPath, (c) => {
     const name = permittedCollection(c, 'readAll');
-    return c.json({ documents: store.getAllNow(name) });
+    if (!COLLECTION_RIGHTS[name].cacheReadAll) {
+      return jsonAnswer(c, `{"documents":${store.getAllJsonNow(name)}}`);
+    }
+    const version = store.versionNow(name);
+    let cached = readAllCache.get(name);
+    if (cached?.version !== version) {
+      cached = { version, body: new JsonBody(`{"documents":${store.getAllJsonNow(name)}}`) };
+      readAllCache.set(name, cached);
+    }
+    return cached.body.answer(c);
   });
 
   api.post('/collections/:name/query', async (c) => {
@@ -89,13 +110,13 @@ export function createApiRoutes(store: SqliteDocumentStore): Hono {
     if (!permitted) throw new ApiError(403, `This query is not allowed on "${name}"`);
     const hidden = (rights.secretFields ?? []).filter((field) => !Object.hasOwn(filter, field));
     const documents = store.whereEqualNow(name, filter, limit).map((document) => hide(document, hidden));
-    return c.json({ documents });
+    return jsonAnswer(c, JSON.stringify({ documents }));
   });
 
   api.post(documentsPath, async (c) => {
     const name = permittedCollection(c, 'add');
     const data = readData(await readBody(c, ['data']));
-    return c.json({ id: store.addNow(name, data) }, 201);
+    return jsonAnswer(c, JSON.stringify({ id: store.addNow(name, data) }), 201);
   });
 
   api.put(`${documentsPath}/:id`, async (c) => {
@@ -114,12 +135,12 @@ export function createApiRoutes(store: SqliteDocumentStore): Hono {
     return c.body(null, 204);
   });
 
-  api.all('*', (c) => c.json({ error: 'There is no such API address' }, 404));
+  api.all('*', () => errorAnswer(404, 'There is no such API address'));
 
-  api.onError((error, c) => {
+  api.onError((error) => {
     if (error instanceof HTTPException) return error.getResponse();
     console.error('API request failed:', error);
-    return c.json({ error: 'The database could not complete the request' }, 500);
+    return errorAnswer(500, 'The database could not complete the request');
   });
 
   return api;

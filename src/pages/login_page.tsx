@@ -1,5 +1,65 @@
-import { AppBar } from '../widgets/app_bar';
+import { mdiLock, mdiPhone } from '@mdi/js';
+import { useState } from 'react';
+import { LoginController } from '../controller/login_controller';
+import { useAppContext, useController } from '../shell/app_scope';
+import { CreditLine } from '../widgets/credit_line';
+import { FilledButton } from '../widgets/filled_button';
+import { TextField } from '../widgets/text_field';
+import { VisibilityToggle } from '../widgets/visibility_toggle';
+import './account_page.css';
 
+/** The sign-in screen: mobile number and password, kept by the controller. */
 export function LoginPage() {
-  return <AppBar title="Login" back />;
+  const controller = useController(LoginController);
+  const { navigation } = useAppContext();
+  const [passwordHidden, setPasswordHidden] = useState(true);
+
+  return (
+    <div className="account-page">
+      <main className="account-page-main">
+        {/* a form, so password managers offer to save and fill the account; the button starts the work */}
+        <form className="account-page-column" noValidate onSubmit={(event) => event.preventDefault()}>
+          <h1 className="account-page-heading" data-size="small">
+            Welcome Back To Zandor Sales!
+          </h1>
+          <TextField
+            text={controller.loginNumberInput}
+            label="Mobile Number"
+            hint="Enter Your Mobile Number"
+            startIcon={mdiPhone}
+            inputMode="tel"
+            autoComplete="username"
+          />
+          <TextField
+            text={controller.loginPasswordInput}
+            label="Password"
+            hint="Enter Your Password"
+            startIcon={mdiLock}
+            masked={passwordHidden}
+            autoComplete="current-password"
+            endAdornment={
+              <VisibilityToggle
+                hidden={passwordHidden}
+                what="password"
+                onToggle={() => setPasswordHidden((hidden) => !hidden)}
+              />
+            }
+          />
+          <div className="account-page-actions">
+            <FilledButton fullWidth onClick={() => void controller.loginWithPhone()}>
+              Login
+            </FilledButton>
+            <button
+              type="button"
+              className="account-page-link"
+              onClick={() => navigation.push('RegisterPage')}
+            >
+              Register new account?
+            </button>
+          </div>
+        </form>
+      </main>
+      <CreditLine />
+    </div>
+  );
 }

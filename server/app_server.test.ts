@@ -1,0 +1,134 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './app_server';
+import { importCatalogue } from './catalogue_import';
+import { SqliteDocumentStore } from './document_store';
+
+let dir: string;
+let server: RunningServer;
+const dbPath = () => join(dir, 'shop.db');
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'shop-server-'));
+  mkdirSync(join(dir, 'dist', 'assets'), { recursive: true });
+  writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Shop</title>');
+  writeFileSync(join(dir, 'dist', 'assets', 'index-abc123.js'), 'console.log(1);');
+  server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: dbPath(),
+    staticDir: join(dir, 'dist'),
+    seedSample: true,
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A request with its path sent exactly as written, as an attacker would, unlike fetch. */
+function rawGet(path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${server.url}/`, { path }, (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the app server', () => {
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/orders/detail', 'text/html', 'no-cache'],
+    ['/assets/index-abc123.js', 'text/javascript', 'public, max-age=31536000, immutable'],
+    ['/pictures/assam_breakfast_tea.svg', 'image/svg+xml', 'public, max-age=86400'],
+  ])('serves %s as %s with cache rule "%s" and the safety headers', async (path, type, cache) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(response.headers.get('cache-control')).toBe(cache);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it.each(['/assets/missing.js', '/pictures/missing.svg'])(
+    'answers a missing file %s with 404',
+    async (path) => {
+      expect((await fetch(`${server.url}${path}`)).status).toBe(404);
+    },
+  );
+
+  it.each([
+    '/pictures/..%2f..%2f..%2fpackage.json',
+    '/pictures/%2e%2e/%2e%2e/%2e%2e/package.json',
+    '/pictures/..\\..\\..\\package.json',
+    '/assets/..%2f..%2fshop.db',
+    '/..%2fshop.db',
+    '//etc/passwd',
+  ])('never serves a file outside its folder: %s', async (path) => {
+    const { status, body } = await rawGet(path);
+    expect(body).not.toContain('zandor-sales');
+    expect(body).not.toContain('SQLite format');
+    expect(body).not.toContain('root:');
+    if (status === 200) expect(body).toContain('<title>Shop</title>');
+  });
+
+  it('compresses the catalogue for a browser that accepts gzip', async () => {
+    const response = await fetch(`${server.url}/api/collections/products/documents`, {
+      headers: { 'Accept-Encoding': 'gzip' },
+    });
+    expect(response.headers.get('content-encoding')).toBe('gzip');
+    const { documents } = (await response.json()) as { documents: unknown[] };
+    expect(documents).toHaveLength(24);
+  });
+
+  it('fills an empty catalogue with the sample once, and never one that has products', async () => {
+    const again = await startServer({ port: 0, host: '127.0.0.1', dbPath: dbPath(), seedSample: true });
+    await again.close();
+    const store = new SqliteDocumentStore(dbPath());
+    expect(store.countNow('category')).toBe(6);
+    expect(store.countNow('products')).toBe(24);
+    store.close();
+
+    const ownPath = join(dir, 'own.db');
+    const own = new SqliteDocumentStore(ownPath);
+    own.addNow('products', { name: 'Our only product' });
+    own.close();
+    await (await startServer({ port: 0, host: '127.0.0.1', dbPath: ownPath, seedSample: true })).close();
+    const reopened = new SqliteDocumentStore(ownPath);
+    expect(reopened.countNow('products') + reopened.countNow('category')).toBe(1);
+    reopened.close();
+  });
+
+  it('a catalogue imported by the catalogue tool while the server runs shows at once', async () => {
+    const read = async () => {
+      const response = await fetch(`${server.url}/api/collections/category/documents`);
+      return ((await response.json()) as { documents: { data: unknown }[] }).documents.map((d) => d.data);
+    };
+    expect(await read()).toHaveLength(6);
+    const tool = new SqliteDocumentStore(dbPath());
+    importCatalogue(tool, { categories: [{ name: 'Only' }], products: [] }, { replace: true });
+    tool.close();
+    expect(await read()).toEqual([{ name: 'Only' }]);
+  });
+
+  it('says so when the app has not been built', async () => {
+    const bare = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dbPath: ':memory:',
+      staticDir: join(dir, 'none'),
+    });
+    const response = await fetch(`${bare.url}/`);
+    expect(response.status).toBe(404);
+    expect(await response.text()).toContain('npm run build');
+    await bare.close();
+  });
+});

@@ -1,0 +1,89 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseError, type CollectionName } from '../src/database/database';
+import { SqliteDocumentStore } from './document_store';
+
+let store: SqliteDocumentStore;
+beforeEach(() => {
+  store = new SqliteDocumentStore(':memory:');
+});
+afterEach(() => store.close());
+
+describe('the SQLite document store', () => {
+  it.each([
+    ['users', { number: 9876543210 }, 'number'],
+    ['users', { password: 'digest' }, 'password'],
+    ['users', { number: 9876543210, password: 'digest' }, 'number'],
+    ['users', { password: 'digest', number: 9876543210 }, 'number'],
+    ['orders', { orderId: '20240105-ABCDE' }, 'orderId'],
+  ] as const)('a query of %s on %j uses the index of "%s"', (collection, filter, field) => {
+    for (const limit of [undefined, 1]) {
+      const plan = store.explainWhereEqual(collection, filter, limit).join('\n');
+      expect(plan).toContain(`USING INDEX documents_by_${field} `);
+    }
+  });
+
+  it('a replaced document keeps its place in the collection', () => {
+    store.setNow('users', 'first', { number: 1 });
+    store.setNow('users', 'second', { number: 2 });
+    store.setNow('users', 'first', { number: 3 });
+    expect(store.getAllNow('users')).toEqual([
+      { id: 'first', data: { number: 3 } },
+      { id: 'second', data: { number: 2 } },
+    ]);
+  });
+
+  it('a document created under a taken id is refused and the first one kept', () => {
+    expect(store.createNow('users', 'same', { number: 1 })).toBe(true);
+    expect(store.createNow('users', 'same', { number: 2 })).toBe(false);
+    expect(store.getAllNow('users')).toEqual([{ id: 'same', data: { number: 1 } }]);
+  });
+
+  it('collections are kept apart', () => {
+    store.setNow('orders', 'one', { orderId: 'A' });
+    store.setNow('users', 'one', { number: 1 });
+    expect(store.getAllNow('orders')).toEqual([{ id: 'one', data: { orderId: 'A' } }]);
+    expect(store.countNow('users')).toBe(1);
+  });
+
+  it.each([
+    ['an unknown collection', () => store.getAllNow('carts' as CollectionName)],
+    ['a field name that is not a plain key', () => store.whereEqualNow('users', { "number') OR 1=1 --": 1 })],
+    ['an empty query', () => store.whereEqualNow('users', {})],
+    ['a bad document id', () => store.setNow('users', 'a/b', {})],
+    ['an infinite number', () => store.setNow('users', 'a', { number: Infinity })],
+  ])('refuses %s with a database failure', (_case, operation) => {
+    expect(operation).toThrow(DatabaseError);
+  });
+
+  it('a transaction that fails writes nothing', () => {
+    expect(() =>
+      store.transaction(() => {
+        store.addNow('products', { name: 'Tea' });
+        throw new Error('stop');
+      }),
+    ).toThrow(DatabaseError);
+    expect(store.countNow('products')).toBe(0);
+  });
+
+  it('a database file that cannot be opened is a database failure', () => {
+    expect(() => new SqliteDocumentStore('/nonexistent-folder/shop.db')).toThrow(DatabaseError);
+  });
+
+  it('a file database keeps its documents when reopened', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-store-'));
+    try {
+      const path = join(dir, 'shop.db');
+      const first = new SqliteDocumentStore(path);
+      first.setNow('users', 'kept', { number: 1 });
+      first.close();
+      const reopened = new SqliteDocumentStore(path);
+      expect(reopened.getAllNow('users')).toEqual([{ id: 'kept', data: { number: 1 } }]);
+      reopened.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,25 @@
+import { mdiEye, mdiEyeOff } from '@mdi/js';
+import { Icon } from './icon';
+import './visibility_toggle.css';
+
+interface VisibilityToggleProps {
+  /** Whether the field is masked now. */
+  hidden: boolean;
+  /** What the field holds, for the button's name: "password" gives "Show password" / "Hide password". */
+  what: string;
+  onToggle: () => void;
+}
+
+/** The eye at the end of a password field: an eye while masked, a struck-through eye while shown. */
+export function VisibilityToggle({ hidden, what, onToggle }: VisibilityToggleProps) {
+  return (
+    <button
+      type="button"
+      className="visibility-toggle"
+      aria-label={`${hidden ? 'Show' : 'Hide'} ${what}`}
+      onClick={onToggle}
+    >
+      <Icon path={hidden ? mdiEye : mdiEyeOff} />
+    </button>
+  );
+}
