@@ -24,7 +24,7 @@ async function setUp(
   const store = new SqliteDocumentStore(':memory:');
   const context = await makeTestContext(options.wrap ? options.wrap(store) : store);
   const login = context.registry.put(new LoginController(context));
-  Object.assign(login, { currentUser: options.user });
+  login.currentUser = options.user;
   const purchase = context.registry.put(new PurchaseController(context));
   context.drawFrame();
   return { context, purchase, store };

@@ -1,7 +1,7 @@
 import type { CollectionReference, Database } from '../database/database';
 import type { DocumentMap } from '../model/document';
 import { formatOrderDateTime } from '../model/order/order_date_time';
-import { User } from '../model/user/user';
+import type { User } from '../model/user/user';
 import type { AppContext } from '../shell/app_context';
 import { Controller } from '../shell/controller';
 import { EditableText } from '../shell/editable_text';
@@ -48,7 +48,7 @@ export class PurchaseController extends Controller {
    * outcome. Validation and the document happen at once; only the write is waited for.
    */
   async orderSusscess(orderId: string): Promise<void> {
-    const user = signedInUser(this.context.registry.find(LoginController));
+    const user = this.context.registry.find(LoginController).currentUser;
     const refusal = this.refusal();
     if (refusal !== undefined) {
       this.context.notices.show('Error', refusal, NOTICE_RED);
@@ -99,8 +99,3 @@ export class PurchaseController extends Controller {
   }
 }
 
-/** The signed-in user the account controller holds, if any. */
-function signedInUser(login: LoginController): User | undefined {
-  const user: unknown = Reflect.get(login, 'currentUser');
-  return user instanceof User ? user : undefined;
-}
