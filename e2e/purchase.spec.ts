@@ -10,11 +10,11 @@ async function signInAsNewcomer(page: Page): Promise<void> {
   await page.getByRole('textbox', { name: 'Mobile Number' }).fill(newcomer.number);
   await page.getByRole('textbox', { name: 'Your Password' }).fill(newcomer.password);
   await page.getByRole('textbox', { name: 'Your Confirm Password' }).fill(newcomer.password);
-  await page.getByRole('button', { name: 'Register' }).click();
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
 
   await page.getByRole('textbox', { name: 'Mobile Number' }).fill(newcomer.number);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(newcomer.password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(productCard(page, 'Assam Breakfast Tea')).toBeVisible();
 }
 
