@@ -54,12 +54,10 @@ function picture(name: string, category: string, index: number): string {
       .motif .line { fill: none; stroke: hsl(${hue} 55% 38%); stroke-width: 12; stroke-linecap: round; }
       .motif .vein { fill: none; stroke: hsl(${hue} 70% 85%); stroke-width: 6; stroke-linecap: round; }
       .motif .hole { fill: hsl(${hue} 70% 85%); }
-      text { font-family: system-ui, sans-serif; fill: hsl(${hue} 60% 18%); text-anchor: middle; }
     </style>
   </defs>
   <rect width="400" height="400" fill="url(#bg)" />
   <g class="motif">${style.motif}</g>
-  <text x="200" y="340" font-size="${label.length > 18 ? 24 : 30}" font-weight="600">${label}</text>
 </svg>
 `;
 }

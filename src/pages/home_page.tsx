@@ -1,5 +1,95 @@
+import { mdiLogout } from '@mdi/js';
+import { useRef } from 'react';
+import { HomeController } from '../controller/home_controller';
+import { useAppContext, useController } from '../shell/app_scope';
 import { AppBar } from '../widgets/app_bar';
+import { DropDownBtn } from '../widgets/drop_down_btn';
+import { Icon } from '../widgets/icon';
+import { ProductGrid } from '../widgets/product_grid';
+import { RefreshIndicator } from '../widgets/refresh_indicator';
+import { usePullToRefresh } from '../widgets/use_pull_to_refresh';
+import './home_page.css';
 
+const LOW_TO_HIGH = 'Rs: Low to High';
+const SORT_OPTIONS = [LOW_TO_HIGH, 'Rs: High to Low'] as const;
+const ORDER_OPTIONS = ['Order list'] as const;
+
+/** The order history's entry, reached through a check until every build of the controller has it. */
+interface WithOrderHistory {
+  filterOrder?: () => Promise<void>;
+}
+
+/** The catalogue: category chips, price sort, the way to the orders, and the product grid. */
 export function HomePage() {
-  return <AppBar title="Zandor Sales" centred />;
+  const context = useAppContext();
+  const controller = useController(HomeController);
+  const gridRef = useRef<HTMLDivElement>(null);
+  const surfaceRef = useRef<HTMLDivElement>(null);
+
+  const pullDistance = usePullToRefresh(surfaceRef, {
+    isAtTop: () => (gridRef.current?.scrollTop ?? 0) <= 0,
+    onRefresh: () => {
+      // Both loads start together; each reports its own failures, and a malformed document is
+      // deliberately not shown to the user.
+      controller.fetchCategory().catch(logLoadFailure);
+      controller.fetchProducts().catch(logLoadFailure);
+    },
+  });
+
+  const signOut = (): void => {
+    context.store.erase();
+    context.navigation.replaceAll('LoginPage');
+  };
+
+  const openOrders = (): void => {
+    const { filterOrder } = controller as WithOrderHistory;
+    filterOrder?.call(controller).catch(logLoadFailure);
+  };
+
+  const openProduct = (index: number): void => {
+    const product = controller.shownProducts[index];
+    if (product) context.navigation.push('ProductDescriptionPage', { data: product });
+  };
+
+  return (
+    <div className="home-page">
+      <AppBar
+        title="Zandor Sales"
+        centred
+        actions={
+          <button type="button" className="icon-button" aria-label="Sign out" onClick={signOut}>
+            <Icon path={mdiLogout} size={24} />
+          </button>
+        }
+      />
+      <div ref={surfaceRef} className="home-page__body">
+        <RefreshIndicator distance={pullDistance} />
+        <div className="home-page__chips" role="group" aria-label="Categories">
+          {controller.categories.map((category, index) => (
+            <button
+              key={index}
+              type="button"
+              className="home-page__chip"
+              onClick={() => controller.filterByCategory(category.name ?? '')}
+            >
+              {category.name ?? 'Error'}
+            </button>
+          ))}
+        </div>
+        <div className="home-page__controls">
+          <DropDownBtn
+            hint="Sort Product"
+            options={SORT_OPTIONS}
+            onChoose={(option) => controller.sortByPrice(option === LOW_TO_HIGH)}
+          />
+          <DropDownBtn hint="Order list" options={ORDER_OPTIONS} onChoose={openOrders} />
+        </div>
+        <ProductGrid products={controller.shownProducts} scrollRef={gridRef} onOpen={openProduct} />
+      </div>
+    </div>
+  );
+}
+
+function logLoadFailure(error: unknown): void {
+  console.debug('A catalogue load ended with a failure:', error);
 }

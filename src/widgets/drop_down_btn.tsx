@@ -1,0 +1,136 @@
+import { mdiMenuDown } from '@mdi/js';
+import { type KeyboardEvent, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { Icon } from './icon';
+import './drop_down_btn.css';
+
+export interface DropDownBtnProps {
+  readonly options: readonly string[];
+  readonly hint: string;
+  /** Runs with the chosen option's text, every time one is chosen, the same one again included. */
+  readonly onChoose: (option: string) => void;
+}
+
+/**
+ * A drop-down that keeps no selection: closed, it always shows its hint; choosing an option closes
+ * the list and runs the action with it. A listbox of its own rather than a native select, which
+ * would not report a second choice of the option it already holds.
+ */
+export function DropDownBtn({ options, hint, onChoose }: DropDownBtnProps) {
+  const [isOpen, setOpen] = useState(false);
+  const [activeIndex, setActiveIndex] = useState(0);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const listRef = useRef<HTMLUListElement>(null);
+  const focusButtonOnClose = useRef(false);
+  const listId = useId();
+  const optionId = (index: number): string => `${listId}-option-${index}`;
+
+  useEffect(() => {
+    if (!isOpen) return undefined;
+    listRef.current?.focus();
+    const closeOnOutsidePress = (event: PointerEvent): void => {
+      if (event.target instanceof Node && rootRef.current?.contains(event.target)) return;
+      setOpen(false);
+    };
+    document.addEventListener('pointerdown', closeOnOutsidePress);
+    return () => document.removeEventListener('pointerdown', closeOnOutsidePress);
+  }, [isOpen]);
+
+  // Focus goes back to the button once the list is gone, so the page is laid out once, not twice.
+  useLayoutEffect(() => {
+    if (isOpen || !focusButtonOnClose.current) return;
+    focusButtonOnClose.current = false;
+    buttonRef.current?.focus({ preventScroll: true });
+  }, [isOpen]);
+
+  const open = (index: number): void => {
+    setActiveIndex(index);
+    setOpen(true);
+  };
+  const close = (): void => {
+    focusButtonOnClose.current = true;
+    setOpen(false);
+  };
+  const choose = (option: string): void => {
+    close();
+    onChoose(option);
+  };
+
+  const onButtonKeyDown = (event: KeyboardEvent): void => {
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      open(event.key === 'ArrowDown' ? 0 : options.length - 1);
+    }
+  };
+
+  const onListKeyDown = (event: KeyboardEvent): void => {
+    const last = options.length - 1;
+    const moves: Record<string, number> = {
+      ArrowDown: Math.min(last, activeIndex + 1),
+      ArrowUp: Math.max(0, activeIndex - 1),
+      Home: 0,
+      End: last,
+    };
+    const target = moves[event.key];
+    if (target !== undefined) {
+      event.preventDefault();
+      setActiveIndex(target);
+    } else if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      const option = options[activeIndex];
+      if (option !== undefined) choose(option);
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      close();
+    } else if (event.key === 'Tab') {
+      setOpen(false);
+    }
+  };
+
+  return (
+    <div className="drop-down-btn" ref={rootRef}>
+      <button
+        ref={buttonRef}
+        type="button"
+        className="drop-down-btn__button"
+        aria-haspopup="listbox"
+        aria-expanded={isOpen}
+        aria-controls={isOpen ? listId : undefined}
+        onClick={() => (isOpen ? close() : open(0))}
+        onKeyDown={onButtonKeyDown}
+      >
+        <span className="drop-down-btn__hint">{hint}</span>
+        <Icon path={mdiMenuDown} size={24} />
+      </button>
+      {isOpen && (
+        <ul
+          ref={listRef}
+          id={listId}
+          className="drop-down-btn__list"
+          role="listbox"
+          aria-label={hint}
+          tabIndex={-1}
+          aria-activedescendant={optionId(activeIndex)}
+          onKeyDown={onListKeyDown}
+          onBlur={(event) => {
+            if (!rootRef.current?.contains(event.relatedTarget)) setOpen(false);
+          }}
+        >
+          {options.map((option, index) => (
+            <li
+              key={option}
+              id={optionId(index)}
+              role="option"
+              aria-selected={false}
+              className={index === activeIndex ? 'drop-down-btn__option is-active' : 'drop-down-btn__option'}
+              onPointerEnter={() => setActiveIndex(index)}
+              onClick={() => choose(option)}
+            >
+              {option}
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
