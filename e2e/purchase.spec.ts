@@ -3,6 +3,9 @@ import { expect, test } from './fixtures';
 
 const newcomer = { name: 'Asha Rao', number: '9876543210', password: 'masala-chai' };
 
+/** Notices show one at a time for about five seconds each, so a notice may wait for an earlier one. */
+const NOTICE_WAIT = { timeout: 15_000 };
+
 /** Registers a new customer and signs in, as a newcomer to the shop does; ends on the home screen. */
 async function signInAsNewcomer(page: Page): Promise<void> {
   await page.goto('/');
@@ -12,6 +15,7 @@ async function signInAsNewcomer(page: Page): Promise<void> {
   await page.getByRole('textbox', { name: 'Your Confirm Password' }).fill(newcomer.password);
   await page.getByRole('button', { name: 'Register', exact: true }).click();
 
+  await expect(page.getByRole('heading', { name: 'Welcome Back To Zandor Sales!' })).toBeVisible();
   await page.getByRole('textbox', { name: 'Mobile Number' }).fill(newcomer.number);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(newcomer.password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
@@ -49,7 +53,7 @@ test('a signed-in newcomer orders a product, sees the identifier that was stored
   await expect(page.getByText('Rs: 250.0')).toBeVisible();
 
   await page.getByRole('button', { name: 'Buy Now' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Please Enter Value' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Please Enter Value' })).toBeVisible(NOTICE_WAIT);
 
   await addressField(page).fill('12 Park Road, Pune');
   await quantityField(page).fill('2');
@@ -60,7 +64,9 @@ test('a signed-in newcomer orders a product, sees the identifier that was stored
   await expect(dialog.getByText('Your Order ID is:')).toBeVisible();
   const identifier = dialog.getByText(/^\d{8}-[A-Z]{5}$/);
   const orderId = await identifier.textContent();
-  await expect(page.getByRole('status').filter({ hasText: 'Order Created Successfully' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Order Created Successfully' })).toBeVisible(
+    NOTICE_WAIT,
+  );
 
   expect(await storedOrders(page)).toEqual([
     expect.objectContaining({

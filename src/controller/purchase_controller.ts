@@ -98,4 +98,3 @@ export class PurchaseController extends Controller {
     };
   }
 }
-
