@@ -1,5 +1,64 @@
+import { useState } from 'react';
+import { PurchaseController } from '../controller/purchase_controller';
+import { formatReal } from '../model/display';
+import { Product } from '../model/product/product';
+import { useAppContext, useController, useNavigationArgument } from '../shell/app_scope';
 import { AppBar } from '../widgets/app_bar';
+import { FilledButton } from '../widgets/filled_button';
+import { TextField } from '../widgets/text_field';
+import { generateOrderId } from './order_id';
+import './product_description_page.css';
 
+const INDIGO = '#3F51B5';
+
+/** One product in full, with the order form whose text belongs to the purchase controller. */
 export function ProductDescriptionPage() {
-  return <AppBar title="Product Details" back />;
+  const argument = useNavigationArgument();
+  const product = argument?.data instanceof Product ? argument.data : new Product();
+  const purchase = useController(PurchaseController);
+  const { navigation } = useAppContext();
+  const image = product.image ?? '';
+  const name = product.name ?? '';
+  const price = product.price ?? 0;
+
+  const buyNow = () => {
+    purchase.submitOrder(image, name, price);
+    const orderId = generateOrderId();
+    void purchase.orderSusscess(orderId);
+  };
+
+  return (
+    <main className="product-page">
+      <AppBar title="Product Details" back />
+      <div className="product-page-body">
+        <ProductPicture
+          imageUrl={image}
+          name={name}
+          onOpen={() => navigation.openDialog('ImageZoomDialog', { imageUrl: image })}
+        />
+        <h2 className="product-page-name">{name}</h2>
+        <p className="product-page-description">{product.description ?? ''}</p>
+        <p className="product-page-category">Category: {product.category ?? ''}</p>
+        <p className="product-page-price">Rs: {formatReal(price)}</p>
+        <div className="product-page-form">
+          <TextField text={purchase.addressInput} label="Enter Your Billing Address" rows={3} />
+          <TextField text={purchase.quantityInput} label="Enter Quantity" inputMode="tel" />
+          <FilledButton colour={INDIGO} fullWidth onClick={buyNow}>
+            Buy Now
+          </FilledButton>
+        </div>
+      </div>
+    </main>
+  );
+}
+
+/** The picture, cropped to cover its area; a picture that cannot be loaded leaves the area empty. */
+function ProductPicture({ imageUrl, name, onOpen }: { imageUrl: string; name: string; onOpen: () => void }) {
+  const [failedUrl, setFailedUrl] = useState<string>();
+  const showsPicture = imageUrl !== '' && failedUrl !== imageUrl;
+  return (
+    <button type="button" className="product-page-picture" aria-label="Enlarge picture" onClick={onOpen}>
+      {showsPicture && <img src={imageUrl} alt={name} onError={() => setFailedUrl(imageUrl)} />}
+    </button>
+  );
 }

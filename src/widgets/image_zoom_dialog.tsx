@@ -1,9 +1,38 @@
+import { mdiClose } from '@mdi/js';
+import { useState } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { useAppContext } from '../shell/app_scope';
 import type { DialogProps } from '../shell/navigation';
+import { Icon } from './icon';
+import './image_zoom_dialog.css';
 
+/** A picture on black that two fingers zoom and a finger drags; closed by its icon or a tap outside. */
 export function ImageZoomDialog({ imageUrl }: DialogProps['ImageZoomDialog']) {
+  const { navigation } = useAppContext();
+  const [failed, setFailed] = useState(false);
   return (
-    <div className="dialog-surface" role="dialog" aria-modal="true" aria-label="Picture">
-      <img src={imageUrl} alt="" />
+    <div className="image-zoom-dialog" role="dialog" aria-modal="true" aria-label="Picture">
+      <TransformWrapper minScale={1} maxScale={6} centerOnInit doubleClick={{ mode: 'toggle' }}>
+        <TransformComponent wrapperClass="image-zoom-view" contentClass="image-zoom-content">
+          {imageUrl !== '' && !failed && (
+            <img
+              className="image-zoom-picture"
+              src={imageUrl}
+              alt=""
+              draggable={false}
+              onError={() => setFailed(true)}
+            />
+          )}
+        </TransformComponent>
+      </TransformWrapper>
+      <button
+        type="button"
+        className="icon-button image-zoom-close"
+        aria-label="Close picture"
+        onClick={() => navigation.pop()}
+      >
+        <Icon path={mdiClose} colour="#fff" />
+      </button>
     </div>
   );
 }
