@@ -14,11 +14,6 @@ const LOW_TO_HIGH = 'Rs: Low to High';
 const SORT_OPTIONS = [LOW_TO_HIGH, 'Rs: High to Low'] as const;
 const ORDER_OPTIONS = ['Order list'] as const;
 
-/** The order history's entry, reached through a check until every build of the controller has it. */
-interface WithOrderHistory {
-  filterOrder?: () => Promise<void>;
-}
-
 /** The catalogue: category chips, price sort, the way to the orders, and the product grid. */
 export function HomePage() {
   const context = useAppContext();
@@ -42,8 +37,7 @@ export function HomePage() {
   };
 
   const openOrders = (): void => {
-    const { filterOrder } = controller as WithOrderHistory;
-    filterOrder?.call(controller).catch(logLoadFailure);
+    void controller.filterOrder();
   };
 
   const openProduct = (index: number): void => {
