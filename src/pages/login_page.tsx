@@ -1,18 +1,14 @@
-import { mdiLock, mdiPhone } from '@mdi/js';
-import { useState } from 'react';
 import { LoginController } from '../controller/login_controller';
 import { useAppContext, useController } from '../shell/app_scope';
 import { CreditLine } from '../widgets/credit_line';
 import { FilledButton } from '../widgets/filled_button';
-import { TextField } from '../widgets/text_field';
-import { VisibilityToggle } from '../widgets/visibility_toggle';
+import { MobileNumberField, PasswordField } from '../widgets/account_fields';
 import './account_page.css';
 
 /** The sign-in screen: mobile number and password, kept by the controller. */
 export function LoginPage() {
   const controller = useController(LoginController);
   const { navigation } = useAppContext();
-  const [passwordHidden, setPasswordHidden] = useState(true);
 
   return (
     <div className="account-page">
@@ -22,28 +18,13 @@ export function LoginPage() {
           <h1 className="account-page-heading" data-size="small">
             Welcome Back To Zandor Sales!
           </h1>
-          <TextField
-            text={controller.loginNumberInput}
-            label="Mobile Number"
-            hint="Enter Your Mobile Number"
-            startIcon={mdiPhone}
-            inputMode="tel"
-            autoComplete="username"
-          />
-          <TextField
+          <MobileNumberField text={controller.loginNumberInput} />
+          <PasswordField
             text={controller.loginPasswordInput}
             label="Password"
             hint="Enter Your Password"
-            startIcon={mdiLock}
-            masked={passwordHidden}
+            what="password"
             autoComplete="current-password"
-            endAdornment={
-              <VisibilityToggle
-                hidden={passwordHidden}
-                what="password"
-                onToggle={() => setPasswordHidden((hidden) => !hidden)}
-              />
-            }
           />
           <div className="account-page-actions">
             <FilledButton fullWidth onClick={() => void controller.loginWithPhone()}>

@@ -1,19 +1,16 @@
-import { mdiAccountOutline, mdiLock, mdiPhone } from '@mdi/js';
-import { useState } from 'react';
+import { mdiAccountOutline } from '@mdi/js';
 import { LoginController } from '../controller/login_controller';
 import { useAppContext, useController } from '../shell/app_scope';
 import { CreditLine } from '../widgets/credit_line';
 import { FilledButton } from '../widgets/filled_button';
+import { MobileNumberField, PasswordField } from '../widgets/account_fields';
 import { TextField } from '../widgets/text_field';
-import { VisibilityToggle } from '../widgets/visibility_toggle';
 import './account_page.css';
 
 /** The registration screen, and the app's first: name, number, password and its confirmation. */
 export function RegisterPage() {
   const controller = useController(LoginController);
   const { navigation } = useAppContext();
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmHidden, setConfirmHidden] = useState(true);
 
   return (
     <div className="account-page">
@@ -30,43 +27,20 @@ export function RegisterPage() {
             startIcon={mdiAccountOutline}
             autoComplete="name"
           />
-          <TextField
-            text={controller.registerNumberInput}
-            label="Mobile Number"
-            hint="Enter Your Mobile Number"
-            startIcon={mdiPhone}
-            inputMode="tel"
-            autoComplete="username"
-          />
-          <TextField
+          <MobileNumberField text={controller.registerNumberInput} />
+          <PasswordField
             text={controller.registerPasswordInput}
             label="Your Password"
             hint="Enter Your Password"
-            startIcon={mdiLock}
-            masked={passwordHidden}
+            what="password"
             autoComplete="new-password"
-            endAdornment={
-              <VisibilityToggle
-                hidden={passwordHidden}
-                what="password"
-                onToggle={() => setPasswordHidden((hidden) => !hidden)}
-              />
-            }
           />
-          <TextField
+          <PasswordField
             text={controller.registerConfirmInput}
             label="Your Confirm Password"
             hint="Enter Your Confirm Password"
-            startIcon={mdiLock}
-            masked={confirmHidden}
+            what="confirm password"
             autoComplete="new-password"
-            endAdornment={
-              <VisibilityToggle
-                hidden={confirmHidden}
-                what="confirm password"
-                onToggle={() => setConfirmHidden((hidden) => !hidden)}
-              />
-            }
           />
           <div className="account-page-actions">
             <FilledButton fullWidth onClick={() => void controller.addUser()}>
