@@ -1,9 +1,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Suspense, use, useRef } from 'react';
+import { Suspense, use, useRef, useState } from 'react';
 import { HomeController } from '../controller/home_controller';
 import { displayValue } from '../model/display';
 import type { OrderList } from '../model/order/order';
-import { useAppContext, useController } from '../shell/app_scope';
+import { useAppContext } from '../shell/app_scope';
 import { useWatch } from '../shell/use_controller';
 import { AppBar } from '../widgets/app_bar';
 import { OrderHeadline, OrderLine, OrderPriceRows, shownDateTime } from '../widgets/order_lines';
@@ -11,7 +11,14 @@ import './order_page.css';
 
 /** "My Order": the signed-in customer's orders, one card each; a card opens the order. */
 export function OrderPage() {
-  const controller = useController(HomeController);
+  const context = useAppContext();
+  // Only the list region watches, and only `isLoading`; start-up has registered the controller,
+  // and should it not have, the screen registers one of its own.
+  const [controller] = useState(() =>
+    context.registry.has(HomeController)
+      ? context.registry.find(HomeController)
+      : context.registry.put(new HomeController(context)),
+  );
   return (
     <div className="order-page">
       <AppBar title="My Order" centred back />

@@ -14,9 +14,13 @@ import './product_order_description_page.css';
 /** Material indigo 500. */
 const INDIGO = '#3F51B5';
 
-/** Opens the dialog that asks before the order with this identifier is cancelled. */
-export function showCancelOrderDialog(navigation: NavigationStack, orderId: string): void {
-  navigation.openDialog('CancelOrderDialog', { orderId });
+/** Opens, over the screen, the dialog that asks before the order with this identifier is cancelled. */
+export function showCancelOrderDialog(
+  navigation: NavigationStack,
+  controller: HomeController,
+  orderId: string,
+): void {
+  navigation.openDialog('CancelOrderDialog', { controller, orderId });
 }
 
 /** "Order Product Details": one order with its picture, and its cancellation. */
@@ -49,7 +53,7 @@ export function ProductOrderDescriptionPage() {
           colour={INDIGO}
           fullWidth
           className="order-detail__cancel"
-          onClick={() => showCancelOrderDialog(navigation, order.orderId ?? '')}
+          onClick={() => showCancelOrderDialog(navigation, controller, order.orderId ?? '')}
         >
           Cancel Order
         </FilledButton>

@@ -9,11 +9,16 @@ export type ScreenKind =
   | 'OrderPage'
   | 'ProductOrderDescriptionPage';
 
+/** What the cancel order dialog asks to cancel an order: the screen's watched controller. */
+export interface OrderCanceller {
+  deleteOrder(orderId: string): Promise<void>;
+}
+
 /** The properties each modal dialog is opened with. */
 export interface DialogProps {
   OrderSuccessDialog: { readonly orderId: string };
   ImageZoomDialog: { readonly imageUrl: string };
-  CancelOrderDialog: { readonly orderId: string };
+  CancelOrderDialog: { readonly orderId: string; readonly controller: OrderCanceller };
 }
 
 export type DialogKind = keyof DialogProps;

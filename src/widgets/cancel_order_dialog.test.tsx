@@ -19,17 +19,17 @@ async function aDialogOverTheOrder() {
   });
   const context = await makeTestContext(store, { now: new Date(2024, 2, 7, 15, 0, 0) });
   context.store.write('loginUser', { id: 'u1', name: 'Asha Rao', number: 9876543210, password: 'x' });
-  context.registry.put(new HomeController(context));
+  const controller = context.registry.put(new HomeController(context));
   await settle();
   context.notices.shown.length = 0;
   const { navigation } = context;
   navigation.push('HomePage');
   navigation.push('OrderPage');
   navigation.push('ProductOrderDescriptionPage', { data: undefined });
-  navigation.openDialog('CancelOrderDialog', { orderId: '20240307-QWERT' });
+  navigation.openDialog('CancelOrderDialog', { controller, orderId: '20240307-QWERT' });
   render(
     <AppScope context={context}>
-      <CancelOrderDialog orderId="20240307-QWERT" />
+      <CancelOrderDialog controller={controller} orderId="20240307-QWERT" />
     </AppScope>,
   );
   return {

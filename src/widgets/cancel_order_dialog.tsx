@@ -1,6 +1,5 @@
 import { useId } from 'react';
-import { HomeController } from '../controller/home_controller';
-import { useAppContext, useController } from '../shell/app_scope';
+import { useAppContext } from '../shell/app_scope';
 import type { DialogProps } from '../shell/navigation';
 import './cancel_order_dialog.css';
 
@@ -8,8 +7,7 @@ import './cancel_order_dialog.css';
  * Asks before an order is cancelled. "No", a tap outside and the back action close it; "Yes"
  * starts the cancellation and closes it together with both order screens beneath.
  */
-export function CancelOrderDialog({ orderId }: DialogProps['CancelOrderDialog']) {
-  const controller = useController(HomeController);
+export function CancelOrderDialog({ controller, orderId }: DialogProps['CancelOrderDialog']) {
   const { navigation } = useAppContext();
   const titleId = useId();
   const messageId = useId();
