@@ -1,6 +1,6 @@
 import type { FirebaseOptions } from '../settings';
-import type { DocumentMap } from '../model/document';
-import { isDocumentMap } from '../model/document';
+import type { DocumentMap, DocumentValue } from '../model/document';
+import { isDocumentValue } from '../model/document';
 import {
   DatabaseError,
   type CollectionName,
@@ -109,10 +109,7 @@ class FirestoreCollectionReference implements CollectionReference {
 
   private snapshots(result: import('firebase/firestore/lite').QuerySnapshot): DocumentSnapshot[] {
     return result.docs.map((document) => {
-      const data: unknown = document.data();
-      if (!isDocumentMap(data)) {
-        throw new DatabaseError(`The document ${document.id} holds a value the app cannot read`);
-      }
+      const data = readableFields(document.data());
       return {
         id: document.id,
         ref: new FirestoreDocumentReference(this.firestore, document.ref),
@@ -142,4 +139,15 @@ class FirestoreDocumentReference implements DocumentReference {
   delete(): Promise<void> {
     return guarded(() => this.firestore.deleteDoc(this.ref));
   }
+}
+
+/**
+ * The fields the app can read: a value of a kind the app never writes (a timestamp, a map, a list,
+ * a NaN put there by other tools) is left out, so that one such field in a shop-filled document
+ * does not fail the whole read; the records then see that key as absent.
+ */
+function readableFields(data: Record<string, unknown>): DocumentMap {
+  const readable: Record<string, DocumentValue> = {};
+  for (const [key, value] of Object.entries(data)) if (isDocumentValue(value)) readable[key] = value;
+  return readable;
 }
