@@ -2,10 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app_server';
 import { importCatalogue } from './catalogue_import';
 import { SqliteDocumentStore } from './document_store';
+import { MAX_BODY_BYTES } from './routes';
 
 let dir: string;
 let server: RunningServer;
@@ -56,6 +58,57 @@ describe('the app server', () => {
     expect(response.headers.get('cache-control')).toBe(cache);
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it.each([
+    ['GET', '/api/collections/category/documents', 200],
+    ['POST', '/api/collections/users/query', 415],
+    ['GET', '/api/nothing', 404],
+  ])('answers the API request %s %s (%i) with the safety headers', async (method, path, status) => {
+    const response = await fetch(`${server.url}${path}`, { method });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it.each([
+    ['with its length declared', (body: string) => body],
+    ['in chunks', (body: string) => Readable.from([body.slice(0, 1000), body.slice(1000)])],
+  ])('refuses a request body over 64 KiB sent %s', async (_case, bodyOf) => {
+    const body = JSON.stringify({ data: { note: 'x'.repeat(MAX_BODY_BYTES) } });
+    const response = await fetch(`${server.url}/api/collections/orders/documents`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: bodyOf(body) as BodyInit,
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(413);
+  });
+
+  it('a write through one server process is read through another on the same database', async () => {
+    const second = await startServer({ port: 0, host: '127.0.0.1', dbPath: dbPath() });
+    try {
+      const readCategories = async (url: string) => {
+        const response = await fetch(`${url}/api/collections/category/documents`);
+        return ((await response.json()) as { documents: unknown[] }).documents.length;
+      };
+      const before = await readCategories(second.url);
+      const added = await fetch(`${server.url}/api/collections/orders/documents`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ data: { orderId: '20240105-WORKR' } }),
+      });
+      const { id } = (await added.json()) as { id: string };
+      const found = await fetch(`${second.url}/api/collections/orders/query`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ filter: { orderId: '20240105-WORKR' } }),
+      });
+      expect(await found.json()).toEqual({ documents: [{ id, data: { orderId: '20240105-WORKR' } }] });
+      expect(await readCategories(second.url)).toBe(before);
+    } finally {
+      await second.close();
+    }
   });
 
   it.each(['/assets/missing.js', '/pictures/missing.svg'])(

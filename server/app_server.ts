@@ -7,11 +7,11 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Hono, type Context } from 'hono';
 import { compress } from 'hono/compress';
-import { importCatalogue, readCatalogueFile } from './catalogue_import';
 import { SqliteDocumentStore } from './document_store';
 import { createApiRoutes } from './routes';
+import { SAFETY_HEADERS } from './safety_headers';
+import { SAMPLE_DIR, seedSampleCatalogue } from './sample_catalogue';
 
-const SAMPLE_DIR = fileURLToPath(new URL('./sample/', import.meta.url));
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 
 export interface ServerOptions {
@@ -51,21 +51,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 }
 
-function seedSampleCatalogue(store: SqliteDocumentStore): void {
-  if (store.countNow('category') > 0 || store.countNow('products') > 0) return;
-  importCatalogue(store, readCatalogueFile(join(SAMPLE_DIR, 'catalogue.json')));
-}
-
 function createWebApp(store: SqliteDocumentStore, staticDir: string): Hono {
   const app = new Hono();
-  app.use('*', async (c, next) => {
-    await next();
-    c.header('X-Content-Type-Options', 'nosniff');
-    c.header('Referrer-Policy', 'no-referrer');
-  });
-  // The API compresses its own answers (see json_answer); this covers the app's files and pictures.
+  // The API builds its own answers, safety headers and compression included (see json_answer), so
+  // its requests skip this work; it covers the app's files and pictures.
   const compressFiles = compress();
-  app.use('*', (c, next) => (c.req.path.startsWith('/api/') ? next() : compressFiles(c, next)));
+  app.use('*', async (c, next) => {
+    if (c.req.path.startsWith('/api/')) return next();
+    await compressFiles(c, next);
+    for (const [name, value] of Object.entries(SAFETY_HEADERS)) c.header(name, value);
+  });
   app.route('/', createApiRoutes(store));
 
   // serveStatic refuses paths with "..", backslashes or encoded separators, so none leaves its folder.

@@ -68,8 +68,49 @@ describe('the SQLite document store', () => {
     expect(store.countNow('products')).toBe(0);
   });
 
+  it('a query limit gives the first matching documents in insertion order', () => {
+    for (const id of ['first', 'second', 'third']) store.setNow('orders', id, { orderId: 'SAME' });
+    const ids = (limit?: number) =>
+      store.whereEqualNow('orders', { orderId: 'SAME' }, limit).map((d) => d.id);
+    expect([ids(1), ids(2), ids(5), ids()]).toEqual([
+      ['first'],
+      ['first', 'second'],
+      ['first', 'second', 'third'],
+      ['first', 'second', 'third'],
+    ]);
+  });
+
   it('a database file that cannot be opened is a database failure', () => {
     expect(() => new SqliteDocumentStore('/nonexistent-folder/shop.db')).toThrow(DatabaseError);
+  });
+
+  describe('the catalogue version, as another connection (a worker, the catalogue tool) writes', () => {
+    let dir: string;
+    let other: SqliteDocumentStore;
+    beforeEach(() => {
+      dir = mkdtempSync(join(tmpdir(), 'shop-version-'));
+      store.close();
+      store = new SqliteDocumentStore(join(dir, 'shop.db'));
+      store.setNow('products', 'tea', { name: 'Tea' });
+      other = new SqliteDocumentStore(join(dir, 'shop.db'));
+    });
+    afterEach(() => {
+      other.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    it.each([
+      ['adds a product', () => other.addNow('products', { name: 'Coffee' }), true],
+      ['replaces a product', () => other.setNow('products', 'tea', { name: 'Green tea' }), true],
+      ['deletes a product', () => other.deleteNow('products', 'tea'), true],
+      ['clears the products', () => other.clearNow('products'), true],
+      ['adds an order', () => other.addNow('orders', { orderId: 'A' }), false],
+      ['adds a category', () => other.addNow('category', { name: 'Tea' }), false],
+    ])('changes when another connection %s: %s', (_case, write, changes) => {
+      const before = store.versionNow('products');
+      write();
+      expect(store.versionNow('products') !== before).toBe(changes);
+    });
   });
 
   it('a file database keeps its documents when reopened', () => {

@@ -20,6 +20,22 @@ import { checkStorable, isCollectionName, isFieldName } from '../src/database/do
  */
 const INDEXED_FIELDS = ['number', 'orderId', 'password'] as const;
 
+/**
+ * The collections whose changes are counted (see versionNow): the catalogue, which every start of
+ * the app reads whole and which rarely changes. Counting the orders too would slow every order.
+ */
+export const VERSIONED_COLLECTIONS = ['category', 'products'] as const satisfies readonly CollectionName[];
+export type VersionedCollection = (typeof VERSIONED_COLLECTIONS)[number];
+
+export function isVersionedCollection(name: CollectionName): name is VersionedCollection {
+  return (VERSIONED_COLLECTIONS as readonly CollectionName[]).includes(name);
+}
+
+const VERSIONED_LIST = VERSIONED_COLLECTIONS.map((name) => `'${name}'`).join(', ');
+
+/** How long a connection waits for a lock another connection holds before it gives up. */
+const BUSY_TIMEOUT_MS = 5000;
+
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS documents (
     seq INTEGER PRIMARY KEY,
@@ -33,11 +49,32 @@ const SCHEMA = `
     (field) =>
       `CREATE INDEX IF NOT EXISTS documents_by_${field} ON documents (collection, json_extract(data, '$.${field}'));`,
   ).join('\n')}
+  CREATE TABLE IF NOT EXISTS collection_changes (
+    collection TEXT PRIMARY KEY,
+    changes INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  ${['INSERT', 'UPDATE', 'DELETE']
+    .map(
+      (event) => `
+  CREATE TRIGGER IF NOT EXISTS count_${event.toLowerCase()} AFTER ${event} ON documents
+  WHEN ${event === 'DELETE' ? 'old' : 'new'}.collection IN (${VERSIONED_LIST}) BEGIN
+    INSERT INTO collection_changes VALUES (${event === 'DELETE' ? 'old' : 'new'}.collection, 1)
+      ON CONFLICT (collection) DO UPDATE SET changes = changes + 1;
+  END;`,
+    )
+    .join('')}
 `;
 
-interface StoredRow {
+/** A document as the store holds it: its data is JSON text written by JSON.stringify. */
+export interface StoredRow {
   readonly id: string;
   readonly data: string;
+}
+
+/** A stored document as `{"id": ..., "data": {...}}` text, without parsing it. */
+export function storedDocumentJson(row: StoredRow): string {
+  // ids match DOCUMENT_ID_PATTERN and data was written by JSON.stringify: both embed as they are
+  return `{"id":"${row.id}","data":${row.data}}`;
 }
 
 /** A document in the store: one row whose JSON data is the document map. */
@@ -54,12 +91,14 @@ export interface StoredDocument {
 export class SqliteDocumentStore implements Database {
   private readonly db: BetterSqlite3.Database;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
-  private readonly writeCounts = new Map<CollectionName, number>();
 
   /** Opens (or creates) the database file at `path`, or a private one in memory for ':memory:'. */
   constructor(path: string) {
     try {
       this.db = new BetterSqlite3(path);
+      // Other processes (the server's workers, the catalogue tool) share the file: a connection that
+      // finds it locked waits for the lock rather than failing.
+      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
       this.db.pragma('journal_mode = WAL');
       // NORMAL: a commit is written to the WAL file before it is acknowledged, so it survives the
       // process being killed (the operating system still holds the write). FULL would also fsync on
@@ -67,7 +106,6 @@ export class SqliteDocumentStore implements Database {
       // 0.01 ms, paid by the one server thread for every queued write: 200 waiting orders would wait
       // 200 ms, far past the write latency budget.
       this.db.pragma('synchronous = NORMAL');
-      this.db.pragma('busy_timeout = 5000');
       this.db.exec(SCHEMA);
     } catch (error) {
       throw new DatabaseError(`The database at ${path} could not be opened`, { cause: error });
@@ -79,13 +117,53 @@ export class SqliteDocumentStore implements Database {
     return new SqliteCollectionReference(this, name);
   }
 
+  /** Whether a transaction is open on this connection. */
+  get inTransaction(): boolean {
+    return this.db.inTransaction;
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }
 
-  /** Runs `work` as one transaction: everything it writes, or nothing when it throws. */
+  /**
+   * Runs `work` as one transaction: everything it writes, or nothing when it throws. It takes the
+   * write lock at once, so another process's commit can never make it fail halfway.
+   */
   transaction<T>(work: () => T): T {
-    return this.run(() => this.db.transaction(work)());
+    return this.run(() => this.db.transaction(work).immediate());
+  }
+
+  /**
+   * Like transaction, but only when the write lock is free at once: gives undefined, having done
+   * nothing, while another connection (another worker, the catalogue tool) holds it. For a caller
+   * that waits for the lock without stopping its thread, which SQLite's own wait would do.
+   */
+  tryTransactionNow<T>(work: () => T): { readonly value: T } | undefined {
+    const locked = this.run(() => {
+      this.statement('PRAGMA busy_timeout = 0').get();
+      try {
+        this.statement('BEGIN IMMEDIATE').run();
+        return true;
+      } catch (error) {
+        if (error instanceof BetterSqlite3.SqliteError && error.code.startsWith('SQLITE_BUSY')) return false;
+        throw error;
+      } finally {
+        this.statement(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`).get();
+      }
+    });
+    if (!locked) return undefined;
+    const value = this.run(() => {
+      try {
+        const result = work();
+        this.statement('COMMIT').run();
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.statement('ROLLBACK').run();
+        throw error;
+      }
+    });
+    return { value };
   }
 
   getAllNow(collection: CollectionName): StoredDocument[] {
@@ -102,17 +180,19 @@ export class SqliteDocumentStore implements Database {
     const rows = this.run(() =>
       this.statement('SELECT id, data FROM documents WHERE collection = ? ORDER BY seq').all(collection),
     ) as StoredRow[];
-    // ids match DOCUMENT_ID_PATTERN and data was written by JSON.stringify: both embed as they are
-    return `[${rows.map((row) => `{"id":"${row.id}","data":${row.data}}`).join(',')}]`;
+    return `[${rows.map(storedDocumentJson).join(',')}]`;
   }
 
   /**
-   * A text that changes whenever the collection may have changed: by this connection's writes to it,
-   * or by any other connection's commit (the catalogue tool's import, say).
+   * A number that changes whenever the collection changes, through any connection: this one, another
+   * worker of the server, the catalogue tool. Triggers in the database count every write.
    */
-  versionNow(collection: CollectionName): string {
-    const otherConnections = this.run(() => this.db.pragma('data_version', { simple: true })) as number;
-    return `${otherConnections}/${this.writeCounts.get(collection) ?? 0}`;
+  versionNow(collection: VersionedCollection): number {
+    if (!isVersionedCollection(collection)) throw new DatabaseError(`"${collection}" is not versioned`);
+    const row = this.run(() =>
+      this.statement('SELECT changes FROM collection_changes WHERE collection = ?').get(collection),
+    ) as { changes: number } | undefined;
+    return row?.changes ?? 0;
   }
 
   countNow(collection: CollectionName): number {
@@ -124,15 +204,29 @@ export class SqliteDocumentStore implements Database {
   }
 
   whereEqualNow(collection: CollectionName, filter: EqualityFilter, limit?: number): StoredDocument[] {
+    return this.whereEqualRowsNow(collection, filter, limit).map(parseRow);
+  }
+
+  /** Like whereEqualNow, with each document's data left as its stored JSON text. */
+  whereEqualRowsNow(collection: CollectionName, filter: EqualityFilter, limit?: number): StoredRow[] {
     const query = equalityQuery(collection, filter, limit);
-    const rows = this.run(() => this.statement(query.sql).all(...query.parameters)) as StoredRow[];
-    return rows.map(parseRow);
+    return this.run(() => {
+      const statement = this.statement(query.sql);
+      if (limit === undefined) return statement.all(...query.parameters) as StoredRow[];
+      // The limit is kept while stepping, not bound into the statement: SQLite plans by a bound
+      // LIMIT's value, so it would prepare the statement again on every run (twice the query's cost).
+      const rows: StoredRow[] = [];
+      for (const row of statement.iterate(...query.parameters)) {
+        rows.push(row as StoredRow);
+        if (rows.length === limit) break;
+      }
+      return rows;
+    });
   }
 
   /** Writes the whole map under `id`, replacing any content; an existing document keeps its place. */
   setNow(collection: CollectionName, id: string, data: DocumentMap): void {
     const json = checkWrite(collection, id, data);
-    this.countWrite(collection);
     this.run(() =>
       this.statement(
         `INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)
@@ -144,7 +238,6 @@ export class SqliteDocumentStore implements Database {
   /** Writes a new document under `id`; gives false, writing nothing, when that id is taken. */
   createNow(collection: CollectionName, id: string, data: DocumentMap): boolean {
     const json = checkWrite(collection, id, data);
-    this.countWrite(collection);
     const result = this.run(() =>
       this.statement(
         'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO NOTHING',
@@ -163,7 +256,6 @@ export class SqliteDocumentStore implements Database {
   deleteNow(collection: CollectionName, id: string): void {
     checkCollection(collection);
     checkId(id);
-    this.countWrite(collection);
     this.run(() =>
       this.statement('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id),
     );
@@ -172,7 +264,6 @@ export class SqliteDocumentStore implements Database {
   /** Deletes every document of the collection. */
   clearNow(collection: CollectionName): void {
     checkCollection(collection);
-    this.countWrite(collection);
     this.run(() => this.statement('DELETE FROM documents WHERE collection = ?').run(collection));
   }
 
@@ -181,10 +272,6 @@ export class SqliteDocumentStore implements Database {
     const query = equalityQuery(collection, filter, limit);
     const plan = this.run(() => this.db.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.parameters));
     return (plan as { detail: string }[]).map((row) => row.detail);
-  }
-
-  private countWrite(collection: CollectionName): void {
-    this.writeCounts.set(collection, (this.writeCounts.get(collection) ?? 0) + 1);
   }
 
   private statement(sql: string): BetterSqlite3.Statement {
@@ -230,12 +317,7 @@ function equalityQuery(
     conditions.push(condition.sql);
     parameters.push(...condition.parameters);
   }
-  let sql = `SELECT id, data FROM documents WHERE ${conditions.join(' AND ')} ORDER BY seq`;
-  if (limit !== undefined) {
-    sql += ' LIMIT ?';
-    parameters.push(limit);
-  }
-  return { sql, parameters };
+  return { sql: `SELECT id, data FROM documents WHERE ${conditions.join(' AND ')} ORDER BY seq`, parameters };
 }
 
 /**

@@ -1,17 +1,27 @@
 import { promisify } from 'node:util';
 import { constants, gzip } from 'node:zlib';
 import type { Context } from 'hono';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
+import { SAFETY_HEADERS } from './safety_headers';
 
 const gzipAsync = promisify(gzip);
 
 /** Answers below this size go out as they are: compressing them costs more than it saves. */
 const COMPRESS_FROM_BYTES = 1024;
 
+const JSON_HEADERS: Readonly<Record<string, string>> = {
+  ...SAFETY_HEADERS,
+  'Content-Type': 'application/json',
+  Vary: 'Accept-Encoding',
+};
+
+// The API's answers are built here with plain header objects: the server writes those straight out,
+// where Hono's header helpers would build and copy a Headers object for every answer.
+
 /**
  * A JSON answer body, gzipped when first asked for. Large answers (the catalogue) are compressed on
- * the thread pool with a fast level, so the one server thread goes on answering; an answer kept in
- * a cache is compressed once.
+ * the thread pool with a fast level, so the server thread goes on answering; an answer kept in a
+ * cache is encoded and compressed once.
  */
 export class JsonBody {
   private readonly plain: Uint8Array<ArrayBuffer>;
@@ -21,23 +31,48 @@ export class JsonBody {
     this.plain = new TextEncoder().encode(json);
   }
 
+  /** Starts compressing now, so that the first answer to ask for it need not wait as long. */
+  compressAhead(): void {
+    if (this.plain.length >= COMPRESS_FROM_BYTES) this.zipped().catch(() => {}); // answer() reports it
+  }
+
   async answer(c: Context, status: ContentfulStatusCode = 200): Promise<Response> {
-    const headers = { 'Content-Type': 'application/json', Vary: 'Accept-Encoding' };
-    if (this.plain.length >= COMPRESS_FROM_BYTES && /\bgzip\b/i.test(c.req.header('accept-encoding') ?? '')) {
-      this.gzipped ??= gzipAsync(this.plain, { level: constants.Z_BEST_SPEED }).then(
-        (zipped) => new Uint8Array(zipped),
-      );
-      const body = await this.gzipped;
-      return c.body(body, status, {
-        ...headers,
-        'Content-Encoding': 'gzip',
-        'Content-Length': `${body.length}`,
-      });
+    if (this.plain.length >= COMPRESS_FROM_BYTES && acceptsGzip(c)) {
+      const body = await this.zipped();
+      const headers = { ...JSON_HEADERS, 'Content-Encoding': 'gzip', 'Content-Length': `${body.length}` };
+      return new Response(body, { status, headers });
     }
-    return c.body(this.plain, status, { ...headers, 'Content-Length': `${this.plain.length}` });
+    const headers = { ...JSON_HEADERS, 'Content-Length': `${this.plain.length}` };
+    return new Response(this.plain, { status, headers });
+  }
+
+  private zipped(): Promise<Uint8Array<ArrayBuffer>> {
+    this.gzipped ??= gzipAsync(this.plain, { level: constants.Z_BEST_SPEED }).then(
+      (zipped) => new Uint8Array(zipped),
+    );
+    return this.gzipped;
   }
 }
 
-export function jsonAnswer(c: Context, json: string, status: ContentfulStatusCode = 200): Promise<Response> {
+/** A JSON answer made once. */
+export function jsonAnswer(
+  c: Context,
+  json: string,
+  status: ContentfulStatusCode = 200,
+): Response | Promise<Response> {
+  // a UTF-16 unit takes at most 3 bytes in UTF-8: such a text is small enough without encoding it
+  if (json.length * 3 < COMPRESS_FROM_BYTES) return new Response(json, { status, headers: JSON_HEADERS });
   return new JsonBody(json).answer(c, status);
+}
+
+export function errorAnswer(status: ContentfulStatusCode, message: string): Response {
+  return new Response(JSON.stringify({ error: message }), { status, headers: JSON_HEADERS });
+}
+
+export function emptyAnswer(status: StatusCode): Response {
+  return new Response(null, { status, headers: SAFETY_HEADERS });
+}
+
+function acceptsGzip(c: Context): boolean {
+  return /\bgzip\b/i.test(c.req.header('accept-encoding') ?? '');
 }

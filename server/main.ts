@@ -1,22 +1,21 @@
+import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { parseArgs } from 'node:util';
 import { startServer } from './app_server';
+import { runServerCluster, runServerWorker } from './server_cluster';
+import { readServerSettings, USAGE, type ServerSettings } from './server_settings';
 
-const USAGE = 'Usage: npm run serve -- [--port N] [--host ADDRESS] [--db PATH]';
-
-/** Starts the shop's server: `--port N` (or PORT, default 8080), `--db PATH` (default data/shop.db). */
+/** Starts the shop's server: in this process, or as a primary with `--workers` worker processes. */
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: { port: { type: 'string' }, host: { type: 'string' }, db: { type: 'string' } },
-  });
-  const portText = values.port ?? process.env['PORT'] ?? '8080';
-  const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`"${portText}" is not a port number`);
-  const dbPath = values.db ?? 'data/shop.db';
-  if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+  const settings = readServerSettings(process.argv.slice(2), process.env);
+  if (cluster.isWorker) return runServerWorker(settings);
+  if (settings.dbPath !== ':memory:') mkdirSync(dirname(settings.dbPath), { recursive: true });
+  if (settings.workers > 1) return runServerCluster(settings);
+  return runInThisProcess(settings);
+}
 
-  const server = await startServer({ port, host: values.host, dbPath, seedSample: true });
+async function runInThisProcess({ port, host, dbPath }: ServerSettings): Promise<void> {
+  const server = await startServer({ port, host, dbPath, seedSample: true });
   console.log(`Shop server on ${server.url} (database ${dbPath})`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void server.close().then(() => process.exit(0)));

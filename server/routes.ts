@@ -1,7 +1,5 @@
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { CollectionName, EqualityFilter } from '../src/database/database';
 import { DOCUMENT_ID_PATTERN } from '../src/database/document_id';
 import { isDocumentValue, type DocumentMap, type DocumentValue } from '../src/model/document';
@@ -11,11 +9,20 @@ import {
   isFieldName,
   isPlainObject,
 } from '../src/database/document_checks';
-import type { SqliteDocumentStore, StoredDocument } from './document_store';
-import { JsonBody, jsonAnswer } from './json_answer';
+import { ApiError } from './api_error';
+import { GroupCommit } from './group_commit';
+import {
+  isVersionedCollection,
+  storedDocumentJson,
+  VERSIONED_COLLECTIONS,
+  type SqliteDocumentStore,
+  type StoredRow,
+  type VersionedCollection,
+} from './document_store';
+import { emptyAnswer, errorAnswer, JsonBody, jsonAnswer } from './json_answer';
+import { readJsonObject } from './request_body';
 
-/** Largest request body the API reads; the biggest document the app writes is far smaller. */
-export const MAX_BODY_BYTES = 64 * 1024;
+export { MAX_BODY_BYTES } from './request_body';
 
 type Operation = 'readAll' | 'query' | 'add' | 'create' | 'delete';
 
@@ -23,8 +30,6 @@ interface CollectionRights {
   readonly operations: readonly Operation[];
   /** The field sets an equality query may name, each sorted. */
   readonly queries?: readonly (readonly string[])[];
-  /** Keep the read-all answer until the collection changes: every start of the app reads it. */
-  readonly cacheReadAll?: boolean;
   /** Fields returned only to a query that names them, so that nobody learns one they did not know. */
   readonly secretFields?: readonly string[];
 }
@@ -50,56 +55,40 @@ export const COLLECTION_RIGHTS: Readonly<Record<CollectionName, CollectionRights
     queries: [['number'], ['number', 'password']],
     secretFields: ['password'],
   },
-  category: { operations: ['readAll'], cacheReadAll: true },
-  products: { operations: ['readAll'], cacheReadAll: true },
+  category: { operations: ['readAll'] },
+  products: { operations: ['readAll'] },
   orders: { operations: ['readAll', 'query', 'add', 'delete'], queries: [['orderId']] },
 };
-
-function errorAnswer(status: ContentfulStatusCode, message: string): Response {
-  const body = JSON.stringify({ error: message });
-  return new Response(body, {
-    status,
-    headers: { 'Content-Type': 'application/json', 'Content-Length': `${Buffer.byteLength(body)}` },
-  });
-}
-
-class ApiError extends HTTPException {
-  constructor(status: ContentfulStatusCode, message: string) {
-    super(status, { res: errorAnswer(status, message) });
-  }
-}
 
 /** The JSON API of the document operations, under /api/. */
 export function createApiRoutes(store: SqliteDocumentStore): Hono {
   const api = new Hono().basePath('/api');
+  const writes = new GroupCommit(store);
   const documentsPath = '/collections/:name/documents';
 
-  api.use(
-    '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: () => errorAnswer(413, `The request body is larger than ${MAX_BODY_BYTES} bytes`),
-    }),
-  );
-
-  const readAllCache = new Map<CollectionName, { version: string; body: JsonBody }>();
-  api.get(documentsPath, (c) => {
-    const name = permittedCollection(c, 'readAll');
-    if (!COLLECTION_RIGHTS[name].cacheReadAll) {
-      return jsonAnswer(c, `{"documents":${store.getAllJsonNow(name)}}`);
-    }
+  // The catalogue's read-all answer is kept until the catalogue changes: every start of the app reads
+  // it. It is made as the server starts, so the first customer does not wait for it either.
+  const readAllCache = new Map<VersionedCollection, { version: number; body: JsonBody }>();
+  const catalogueBody = (name: VersionedCollection): JsonBody => {
     const version = store.versionNow(name);
     let cached = readAllCache.get(name);
     if (cached?.version !== version) {
       cached = { version, body: new JsonBody(`{"documents":${store.getAllJsonNow(name)}}`) };
       readAllCache.set(name, cached);
     }
-    return cached.body.answer(c);
+    return cached.body;
+  };
+  for (const name of VERSIONED_COLLECTIONS) catalogueBody(name).compressAhead();
+
+  api.get(documentsPath, (c) => {
+    const name = permittedCollection(c, 'readAll');
+    if (!isVersionedCollection(name)) return jsonAnswer(c, `{"documents":${store.getAllJsonNow(name)}}`);
+    return catalogueBody(name).answer(c);
   });
 
   api.post('/collections/:name/query', async (c) => {
     const name = knownCollection(c);
-    const body = await readBody(c, ['filter', 'limit']);
+    const body = await readJsonObject(c, ['filter', 'limit']);
     const filter = readFilter(body['filter']);
     const limit = readLimit(body['limit']);
     const rights = COLLECTION_RIGHTS[name];
@@ -109,36 +98,39 @@ export function createApiRoutes(store: SqliteDocumentStore): Hono {
       (rights.queries ?? []).some((allowed) => allowed.join(',') === fields.join(','));
     if (!permitted) throw new ApiError(403, `This query is not allowed on "${name}"`);
     const hidden = (rights.secretFields ?? []).filter((field) => !Object.hasOwn(filter, field));
-    const documents = store.whereEqualNow(name, filter, limit).map((document) => hide(document, hidden));
-    return jsonAnswer(c, JSON.stringify({ documents }));
+    const documents = store.whereEqualRowsNow(name, filter, limit).map((row) => documentJson(row, hidden));
+    return jsonAnswer(c, `{"documents":[${documents.join(',')}]}`);
   });
 
   api.post(documentsPath, async (c) => {
     const name = permittedCollection(c, 'add');
-    const data = readData(await readBody(c, ['data']));
-    return jsonAnswer(c, JSON.stringify({ id: store.addNow(name, data) }), 201);
+    const data = readData(await readJsonObject(c, ['data']));
+    const id = await writes.run(() => store.addNow(name, data));
+    return jsonAnswer(c, JSON.stringify({ id }), 201);
   });
 
   api.put(`${documentsPath}/:id`, async (c) => {
     const name = permittedCollection(c, 'create');
     const id = readId(c);
-    const data = readData(await readBody(c, ['data']));
-    if (!store.createNow(name, id, data)) {
+    const data = readData(await readJsonObject(c, ['data']));
+    if (!(await writes.run(() => store.createNow(name, id, data)))) {
       throw new ApiError(409, `A document of "${name}" is written once and never replaced`);
     }
-    return c.body(null, 204);
+    return emptyAnswer(204);
   });
 
-  api.delete(`${documentsPath}/:id`, (c) => {
+  api.delete(`${documentsPath}/:id`, async (c) => {
     const name = permittedCollection(c, 'delete');
-    store.deleteNow(name, readId(c));
-    return c.body(null, 204);
+    const id = readId(c);
+    await writes.run(() => store.deleteNow(name, id));
+    return emptyAnswer(204);
   });
 
   api.all('*', () => errorAnswer(404, 'There is no such API address'));
 
   api.onError((error) => {
-    if (error instanceof HTTPException) return error.getResponse();
+    if (error instanceof ApiError) return error.getResponse();
+    if (error instanceof HTTPException) return errorAnswer(error.status, error.message);
     console.error('API request failed:', error);
     return errorAnswer(500, 'The database could not complete the request');
   });
@@ -164,26 +156,6 @@ function readId(c: Context): string {
   const id = c.req.param('id') ?? '';
   if (!DOCUMENT_ID_PATTERN.test(id)) throw new ApiError(400, 'The document id is not valid');
   return id;
-}
-
-/** The request's JSON object, holding no keys but `allowedKeys`. */
-async function readBody(c: Context, allowedKeys: readonly string[]): Promise<Record<string, unknown>> {
-  const type = c.req.header('content-type') ?? '';
-  // Demanding JSON also makes a cross-site page's request need a preflight, which we never grant.
-  if (!/^application\/json\s*(;|$)/i.test(type)) {
-    throw new ApiError(415, 'The request body must be JSON (Content-Type: application/json)');
-  }
-  let body: unknown;
-  try {
-    body = JSON.parse(await c.req.text());
-  } catch {
-    throw new ApiError(400, 'The request body is not valid JSON');
-  }
-  if (!isPlainObject(body)) throw new ApiError(400, 'The request body must be a JSON object');
-  const unexpected = Object.keys(body).find((key) => !allowedKeys.includes(key));
-  if (unexpected !== undefined)
-    throw new ApiError(400, `The request body has an unexpected key "${unexpected}"`);
-  return body;
 }
 
 function readData(body: Record<string, unknown>): DocumentMap {
@@ -214,8 +186,11 @@ function readLimit(limit: unknown): number | undefined {
   return limit;
 }
 
-function hide(document: StoredDocument, fields: readonly string[]): StoredDocument {
-  if (!fields.some((field) => Object.hasOwn(document.data, field))) return document;
-  const data = Object.fromEntries(Object.entries(document.data).filter(([key]) => !fields.includes(key)));
-  return { id: document.id, data };
+/** A stored document as answer JSON, without the `hidden` fields; untouched text when it has none. */
+function documentJson(row: StoredRow, hidden: readonly string[]): string {
+  if (hidden.length === 0) return storedDocumentJson(row);
+  const data = JSON.parse(row.data) as DocumentMap;
+  if (!hidden.some((field) => Object.hasOwn(data, field))) return storedDocumentJson(row);
+  const shown = Object.fromEntries(Object.entries(data).filter(([key]) => !hidden.includes(key)));
+  return JSON.stringify({ id: row.id, data: shown });
 }

@@ -1,0 +1,38 @@
+import { performance } from 'node:perf_hooks';
+import type { LoadResult } from './load_result';
+
+/** Sends `count` POSTs from this process with fetch, `concurrency` at a time. */
+export async function nodeLoad(
+  url: string,
+  bodyOf: (i: number) => string,
+  count: number,
+  concurrency: number,
+): Promise<LoadResult> {
+  const latencies: number[] = [];
+  let failures = 0;
+  let next = 0;
+  const sender = async () => {
+    while (next < count) {
+      const body = bodyOf(next++);
+      const start = performance.now();
+      try {
+        const response = await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body,
+        });
+        await response.arrayBuffer();
+        if (!response.ok) failures++;
+      } catch {
+        failures++;
+      }
+      latencies.push(performance.now() - start);
+    }
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: concurrency }, sender));
+  const seconds = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  const at = (fraction: number) => latencies[Math.min(count - 1, Math.floor(count * fraction))] ?? NaN;
+  return { requests: count, perSecond: count / seconds, p50Ms: at(0.5), p99Ms: at(0.99), failures };
+}

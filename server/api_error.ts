@@ -1,0 +1,10 @@
+import { HTTPException } from 'hono/http-exception';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { errorAnswer } from './json_answer';
+
+/** A refused request: answered with its status and a message saying what was wrong. */
+export class ApiError extends HTTPException {
+  constructor(status: ContentfulStatusCode, message: string) {
+    super(status, { res: errorAnswer(status, message) });
+  }
+}

@@ -1,0 +1,84 @@
+import { performance } from 'node:perf_hooks';
+import { DatabaseError } from '../src/database/database';
+import type { SqliteDocumentStore } from './document_store';
+
+interface PendingWrite {
+  readonly write: () => unknown;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+type Outcome = { readonly value: unknown } | { readonly error: unknown };
+
+/** How long writes wait for a write lock held by another process (the catalogue tool's import). */
+const LOCK_WAIT_MS = 5000;
+
+/**
+ * Commits the writes that arrive together as one transaction. The commit is most of a write's cost,
+ * and all the server's workers share one write lock, so one commit for the orders of a whole turn of
+ * the event loop keeps a busy shop's writes quick. While another process holds the lock, the writes
+ * wait without stopping this thread: it goes on answering, and writes that arrive meanwhile join the
+ * same commit. Each write is acknowledged only once its transaction has committed; a write that
+ * fails fails alone, unless the transaction fails, which fails them all.
+ */
+export class GroupCommit {
+  private pending: PendingWrite[] = [];
+  private waitingSince = 0;
+
+  constructor(private readonly store: SqliteDocumentStore) {}
+
+  run<T>(write: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ write, resolve: resolve as (value: unknown) => void, reject });
+      if (this.pending.length === 1) {
+        this.waitingSince = performance.now();
+        // after the requests that arrived in this turn have queued their writes
+        setImmediate(() => this.commit());
+      }
+    });
+  }
+
+  private commit(): void {
+    const batch = this.pending;
+    let committed: { readonly value: Outcome[] } | undefined;
+    try {
+      committed = this.store.tryTransactionNow(() => {
+        this.pending = [];
+        return batch.map(({ write }) => {
+          const outcome = attempt(write);
+          // a failure that ended the whole transaction (a full disk, say) ends the batch with it
+          if ('error' in outcome && !this.store.inTransaction) throw outcome.error;
+          return outcome;
+        });
+      });
+    } catch (error) {
+      for (const { reject } of batch) reject(error);
+      return;
+    }
+    if (committed === undefined) return this.waitForLock();
+    batch.forEach(({ resolve, reject }, i) => {
+      const outcome = committed.value[i];
+      if (outcome && 'value' in outcome) resolve(outcome.value);
+      else reject(outcome?.error);
+    });
+  }
+
+  private waitForLock(): void {
+    if (performance.now() - this.waitingSince < LOCK_WAIT_MS) {
+      setImmediate(() => this.commit());
+      return;
+    }
+    const batch = this.pending;
+    this.pending = [];
+    const error = new DatabaseError('The database stayed locked by another process');
+    for (const { reject } of batch) reject(error);
+  }
+}
+
+function attempt(write: () => unknown): Outcome {
+  try {
+    return { value: write() };
+  } catch (error) {
+    return { error };
+  }
+}

@@ -1,0 +1,89 @@
+import cluster, { type Worker } from 'node:cluster';
+import { startServer } from './app_server';
+import { SqliteDocumentStore } from './document_store';
+import { seedSampleCatalogue } from './sample_catalogue';
+import type { ServerSettings } from './server_settings';
+
+/** What a worker tells the primary once it serves. */
+interface ListeningMessage {
+  readonly listening: string;
+}
+
+/** How long workers get to finish their answers when the server stops. */
+const STOP_GRACE_MS = 5000;
+
+/**
+ * The primary of a server of several worker processes sharing one port. It seeds the sample
+ * catalogue once, before any worker opens the database; starts the workers and replaces one that
+ * dies; and stops them all when it is told to stop. Workers leave by themselves when the primary
+ * is gone (killed, say), since their channel to it closes.
+ */
+export async function runServerCluster(settings: ServerSettings): Promise<void> {
+  const store = new SqliteDocumentStore(settings.dbPath);
+  try {
+    seedSampleCatalogue(store);
+  } finally {
+    store.close();
+  }
+
+  const workers = Array.from({ length: settings.workers }, () => cluster.fork());
+  let url: string;
+  try {
+    url = (await Promise.all(workers.map(serving)))[0] ?? '';
+  } catch (error) {
+    for (const worker of workers) worker.process.kill('SIGKILL');
+    throw error;
+  }
+  console.log(`Shop server on ${url} (database ${settings.dbPath}, ${settings.workers} workers)`);
+
+  let stopping = false;
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    console.error(
+      `Worker ${worker.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another`,
+    );
+    // a replacement that cannot even start means the next ones would fail too
+    serving(cluster.fork()).catch((error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      stopAll(1);
+    });
+  });
+  const stopAll = (exitCode: number) => {
+    stopping = true;
+    const exit = () => process.exit(exitCode);
+    const running = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+    if (running.length === 0) exit();
+    let left = running.length;
+    cluster.on('exit', () => {
+      if (--left === 0) exit();
+    });
+    for (const worker of running) worker.process.kill('SIGTERM');
+    setTimeout(() => {
+      for (const worker of running) worker.process.kill('SIGKILL');
+    }, STOP_GRACE_MS).unref();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stopAll(0));
+}
+
+/** The worker's address once it serves; refused if it stops first. */
+function serving(worker: Worker): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const onExit = () => reject(new Error('A server worker stopped before it could serve'));
+    worker.once('exit', onExit);
+    worker.on('message', (message: Partial<ListeningMessage>) => {
+      if (typeof message.listening !== 'string') return;
+      worker.off('exit', onExit);
+      resolve(message.listening);
+    });
+  });
+}
+
+/** A worker: serves the shop on the port it shares with the others, until told to stop. */
+export async function runServerWorker({ port, host, dbPath }: ServerSettings): Promise<void> {
+  const server = await startServer({ port, host, dbPath });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void server.close().then(() => process.exit(0)));
+  }
+  const message: ListeningMessage = { listening: server.url };
+  process.send?.(message);
+}
