@@ -12,6 +12,7 @@ import { chromium, type Page } from 'playwright-core';
 import { startServer } from '../server/app_server';
 import { SqliteDocumentStore } from '../server/document_store';
 import type { DocumentMap } from '../src/model/document';
+import { findChromium } from '../e2e/chromium_path';
 
 const PRODUCTS = 10_000;
 const CPU_SLOWDOWN = 4;
@@ -110,7 +111,7 @@ async function main(): Promise<void> {
   seed(dbPath);
   const server = await startServer({ port: 0, host: '127.0.0.1', dbPath });
   const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    executablePath: findChromium(),
   });
   try {
     const context = await browser.newContext({
