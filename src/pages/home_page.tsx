@@ -46,7 +46,7 @@ export function HomePage() {
   };
 
   return (
-    <div className="home-page">
+    <main className="home-page">
       <AppBar
         title="Zandor Sales"
         centred
@@ -80,7 +80,7 @@ export function HomePage() {
         </div>
         <ProductGrid products={controller.shownProducts} scrollRef={gridRef} onOpen={openProduct} />
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -20,12 +20,12 @@ export function OrderPage() {
       : context.registry.put(new HomeController(context)),
   );
   return (
-    <div className="order-page">
+    <main className="order-page">
       <AppBar title="My Order" centred back />
       <Suspense fallback={null}>
         <OrderListRegion controller={controller} />
       </Suspense>
-    </div>
+    </main>
   );
 }
 

@@ -30,7 +30,7 @@ export function ProductOrderDescriptionPage() {
   const order = argument?.data instanceof OrderList ? argument.data : new OrderList();
   const { navigation } = useAppContext();
   return (
-    <div className="order-detail">
+    <main className="order-detail">
       <AppBar title="Order Product Details" back />
       <div className="order-detail__scroll">
         <OrderPicture
@@ -58,7 +58,7 @@ export function ProductOrderDescriptionPage() {
           Cancel Order
         </FilledButton>
       </div>
-    </div>
+    </main>
   );
 }
 

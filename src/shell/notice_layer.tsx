@@ -1,5 +1,6 @@
 import { useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import type { NoticeQueue, ShownNotice } from './notices';
+import { noticeTextShades } from './notice_text_shades';
 import { useWatch } from './use_controller';
 import './notice_layer.css';
 
@@ -59,7 +60,8 @@ function NoticeBanner({ shown, onSwipe }: { shown: ShownNotice; onSwipe: () => v
   };
 
   const style = {
-    '--notice-colour': notice.colour,
+    '--notice-text': noticeTextShades[notice.colour].onScreen,
+    '--notice-text-over-scrim': noticeTextShades[notice.colour].overScrim,
     '--from-x': `${offset.x}px`,
     '--from-y': `${offset.y}px`,
     transform: phase === 'leaving' ? undefined : `translate(${offset.x}px, ${offset.y}px)`,

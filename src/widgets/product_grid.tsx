@@ -45,7 +45,7 @@ export function ProductGrid({ products, scrollRef, onOpen }: ProductGridProps) {
   }, [virtualizer, rowHeight]);
 
   return (
-    <div ref={scrollRef} className="product-grid" aria-label="Products">
+    <div ref={scrollRef} className="product-grid" role="region" aria-label="Products">
       <div className="product-grid__space" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div

@@ -1,0 +1,114 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const PRODUCT = 'Assam Breakfast Tea';
+const customer = { name: 'Asha Rao', number: '9876543210', password: 'masala-chai' };
+
+/** The entry the customer sees and can reach: the top screen, or the dialog over it. */
+const onTop = (page: Page) => page.locator('.navigation-entry[data-state="top"]');
+
+/**
+ * Lets slides, fades and the notice's entrance settle, so colours are measured as the customer
+ * sees them at rest; endless animations (a spinner) are left running.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
+/**
+ * Scans the whole page, notices included: covered screens are inert and hidden, so only what the
+ * customer can reach is checked. A failure lists each rule broken, where and why, and the journey
+ * goes on so that one run reports every view.
+ */
+async function expectAccessible(page: Page, view: string): Promise<void> {
+  await settle(page);
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  const problems = violations.flatMap((violation) =>
+    violation.nodes.map(
+      (node) =>
+        `${violation.id} (${violation.help}) at ${node.target.join(' ')}: ${node.failureSummary ?? ''}`,
+    ),
+  );
+  expect.soft(problems, `accessibility of the ${view}`).toEqual([]);
+}
+
+async function openOrderList(page: Page): Promise<void> {
+  await onTop(page).getByRole('button', { name: 'Order list' }).click();
+  await page.getByRole('option', { name: 'Order list' }).click();
+  await expect(onTop(page).getByRole('heading', { name: 'My Order' })).toBeVisible();
+}
+
+test('every screen and dialog of a customer journey meets WCAG 2.1 AA', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.goto('/');
+  await expect(onTop(page).getByRole('heading', { name: /Create Your Account/ })).toBeVisible();
+  await expectAccessible(page, 'registration screen');
+
+  await onTop(page).getByLabel('Your Name').fill(customer.name);
+  await onTop(page).getByLabel('Mobile Number').fill(customer.number);
+  await onTop(page).getByLabel('Your Password').fill(customer.password);
+  await onTop(page).getByLabel('Your Confirm Password').fill(customer.password);
+  await onTop(page).getByRole('button', { name: 'Register' }).click();
+  await expect(onTop(page).getByRole('heading', { name: 'Welcome Back To Zandor Sales!' })).toBeVisible();
+  await expectAccessible(page, 'login screen');
+
+  await onTop(page).getByLabel('Mobile Number').fill(customer.number);
+  await onTop(page).getByLabel('Password', { exact: true }).fill(customer.password);
+  await onTop(page).getByRole('button', { name: 'Login' }).click();
+  const productCard = onTop(page).getByRole('button', { name: new RegExp(`^${PRODUCT}`) });
+  await expect(productCard).toBeVisible();
+  await expectAccessible(page, 'home screen');
+
+  await onTop(page).getByRole('button', { name: 'Sort Product' }).click();
+  await expect(page.getByRole('listbox', { name: 'Sort Product' })).toBeVisible();
+  await expectAccessible(page, 'home screen with the sort list open');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+
+  await productCard.click();
+  await expect(onTop(page).getByRole('heading', { name: 'Product Details' })).toBeVisible();
+  await expectAccessible(page, 'product screen');
+
+  await onTop(page).getByRole('button', { name: 'Enlarge picture' }).click();
+  const picture = page.getByRole('dialog', { name: 'Picture' });
+  await expect(picture).toBeVisible();
+  await expectAccessible(page, 'image zoom dialog');
+  await picture.getByRole('button', { name: 'Close picture' }).click();
+  await expect(picture).toBeHidden();
+
+  await onTop(page).getByLabel('Enter Your Billing Address').fill('12 Lake Road, Pune');
+  await onTop(page).getByLabel('Enter Quantity').fill('2');
+  await onTop(page).getByRole('button', { name: 'Buy Now' }).click();
+  const success = page.getByRole('dialog', { name: 'Order Success' });
+  await expect(success).toBeVisible();
+  await expectAccessible(page, 'order success dialog');
+  await success.getByRole('button', { name: 'Close' }).click();
+  await expect(productCard).toBeVisible();
+
+  await openOrderList(page);
+  const orderCard = onTop(page).getByRole('button', { name: new RegExp(`^Product Name: ${PRODUCT}`) });
+  await expect(orderCard).toBeVisible();
+  await expectAccessible(page, 'order list with an order');
+
+  await orderCard.click();
+  await expect(onTop(page).getByRole('heading', { name: 'Order Product Details' })).toBeVisible();
+  await expectAccessible(page, 'order detail screen');
+
+  await onTop(page).getByRole('button', { name: 'Cancel Order' }).click();
+  await expect(page.getByRole('alertdialog', { name: 'Cancel Order' })).toBeVisible();
+  await expectAccessible(page, 'cancel order dialog');
+  await onTop(page).getByRole('button', { name: 'Yes' }).click();
+  await expect(productCard).toBeVisible();
+
+  await openOrderList(page);
+  await expect(onTop(page).getByText('Order Not Found')).toBeVisible();
+  await expectAccessible(page, 'empty order list');
+});
