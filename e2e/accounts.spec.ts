@@ -2,9 +2,8 @@ import { mdiEye, mdiEyeOff } from '@mdi/js';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-/** The notice colours, red and green, in the darker shades their small texts are drawn in. */
-const RED = 'rgb(178, 49, 39)';
-const GREEN = 'rgb(47, 109, 50)';
+const RED = 'rgb(244, 67, 54)';
+const GREEN = 'rgb(76, 175, 80)';
 
 interface Newcomer {
   name: string;

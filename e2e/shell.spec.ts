@@ -58,9 +58,7 @@ test.describe('notices', () => {
     }
   });
 
-  test('a notice draws its title and message in its colour, darkened to read, on the blurred grey banner', async ({
-    page,
-  }) => {
+  test('a notice draws its title and message in its colour on the blurred grey banner', async ({ page }) => {
     await openHarness(page);
     await page.evaluate(() => window.shell?.notices.show('Error', 'Wrong password', '#F44336'));
     const banner = page.getByRole('status').locator('.notice-banner');
@@ -88,8 +86,8 @@ test.describe('notices', () => {
       padding: '16px',
       left: 10,
       right: 10,
-      title: ['rgb(178, 49, 39)', '800', '16px'],
-      message: ['rgb(178, 49, 39)', '300', '14px'],
+      title: ['rgb(244, 67, 54)', '800', '16px'],
+      message: ['rgb(244, 67, 54)', '300', '14px'],
     });
   });
 
@@ -142,19 +140,6 @@ test.describe('notices', () => {
       [box.x + box.width / 2, box.y + box.height / 2] as const,
     );
     expect(onTop).toBe(true);
-  });
-
-  test('while a dialog is open, its scrim under the banner darkens the notice texts further', async ({
-    page,
-  }) => {
-    await openHarness(page);
-    await page.evaluate(() => window.shell?.notices.show('Success', 'dimmed', '#4CAF50'));
-    const title = page.getByRole('status').getByText('Success', { exact: true });
-    await expect(title).toHaveCSS('color', 'rgb(47, 109, 50)');
-    await openDialog(page, 'CancelOrderDialog');
-    await expect(title).toHaveCSS('color', 'rgb(27, 61, 28)');
-    await page.evaluate(() => window.shell?.navigation.pop());
-    await expect(title).toHaveCSS('color', 'rgb(47, 109, 50)');
   });
 });
 

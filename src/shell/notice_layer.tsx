@@ -1,6 +1,5 @@
 import { useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import type { NoticeQueue, ShownNotice } from './notices';
-import { noticeTextShades } from './notice_text_shades';
 import { useWatch } from './use_controller';
 import './notice_layer.css';
 
@@ -60,8 +59,7 @@ function NoticeBanner({ shown, onSwipe }: { shown: ShownNotice; onSwipe: () => v
   };
 
   const style = {
-    '--notice-text': noticeTextShades[notice.colour].onScreen,
-    '--notice-text-over-scrim': noticeTextShades[notice.colour].overScrim,
+    '--notice-colour': notice.colour,
     '--from-x': `${offset.x}px`,
     '--from-y': `${offset.y}px`,
     transform: phase === 'leaving' ? undefined : `translate(${offset.x}px, ${offset.y}px)`,
