@@ -304,3 +304,46 @@ describe('HomeController sort with missing prices', () => {
     expect(names(controller.shownProducts)).toEqual(['B', 'A']);
   });
 });
+
+describe('HomeController sort of a catalogue with equal and negative prices', () => {
+  const catalogue = [
+    aProduct({ name: 'A', category: 'Tea', price: 40 }),
+    aProduct({ name: 'B', category: 'Coffee', price: -2.5 }),
+    aProduct({ name: 'C', category: 'Tea', price: 40 }),
+    aProduct({ name: 'D', category: 'Coffee', price: null }),
+    aProduct({ name: 'E', category: 'Tea', price: -2.5 }),
+    aProduct({ name: 'F', category: 'Tea', price: 0 }),
+    aProduct({ name: 'G', category: 'Coffee', price: 40 }),
+  ];
+
+  /** The shown list's stable sort by price, what the sort gives for these lists. */
+  const plainSort = (products: readonly Product[], ascending: boolean): Product[] =>
+    [...products].sort((first, second) => (ascending ? 1 : -1) * ((first.price ?? 0) - (second.price ?? 0)));
+
+  it.each([
+    { case: 'Tea, lowest first', category: 'Tea', orders: [true] },
+    { case: 'Tea, highest first', category: 'Tea', orders: [false] },
+    { case: 'Tea, one way then the other', category: 'Tea', orders: [true, false] },
+    { case: 'Tea, the other way then back', category: 'Tea', orders: [false, true, true] },
+    { case: 'Coffee, which holds a product without a price', category: 'Coffee', orders: [true, false] },
+  ])('after a filter: $case', async ({ category, orders }) => {
+    const { controller } = await start([], catalogue);
+    controller.filterByCategory(category);
+    for (const ascending of orders) {
+      const expected = controller.shownProducts.some((product) => product.price === undefined)
+        ? controller.shownProducts
+        : plainSort(controller.shownProducts, ascending);
+      controller.sortByPrice(ascending);
+      expect(names(controller.shownProducts)).toEqual(names(expected));
+      controller.shownProducts.forEach((product) => expect(controller.allProducts).toContain(product));
+    }
+  });
+
+  it('sorts a shown list put in place from outside as well', async () => {
+    const { controller } = await start([], catalogue);
+    const reversed = [...controller.allProducts].reverse().filter((product) => product.price !== undefined);
+    controller.shownProducts = reversed;
+    controller.sortByPrice(false);
+    expect(names(controller.shownProducts)).toEqual(names(plainSort(reversed, false)));
+  });
+});

@@ -13,6 +13,7 @@ import type { AppContext } from '../shell/app_context';
 import { Controller } from '../shell/controller';
 import { NOTICE_GREEN, NOTICE_RED } from '../shell/notice';
 import { ObservableValue } from '../shell/observable_value';
+import { CatalogueIndex, type CatalogueSelection } from './catalogue_index';
 import { epochSeconds, OrderDateTimeError, orderMinuteEpochSeconds } from './order_date_time';
 import { isOrderOfCustomer } from './order_owner';
 
@@ -29,6 +30,9 @@ export class HomeController extends Controller {
   categories: readonly ProductCategory[] = [];
   allOrders: readonly OrderList[] = [];
   myOrders: readonly OrderList[] = [];
+  private catalogueIndex: CatalogueIndex | undefined;
+  /** The selection of the catalogue that the list last put in `shownProducts` holds. */
+  private shownSelection: { readonly list: readonly Product[]; readonly of: CatalogueSelection } | undefined;
 
   constructor(context: AppContext) {
     super(context);
@@ -71,7 +75,9 @@ export class HomeController extends Controller {
       const snapshots = await this.bound(this.productCollection).getAll();
       const loaded = snapshots.map((snapshot) => Product.fromJson(snapshot.data()));
       this.allProducts = loaded;
-      this.shownProducts = [...loaded];
+      // made here, with the load, so that no filter or sort afterwards has to sort the catalogue
+      this.catalogueIndex = new CatalogueIndex(loaded);
+      this.show(this.catalogueIndex.every, [...loaded]);
     } catch (error) {
       this.reportDatabaseFailure(error);
     } finally {
@@ -84,25 +90,44 @@ export class HomeController extends Controller {
    * abandons the sort: nothing changes and no notification is sent.
    */
   sortByPrice(ascending: boolean): void {
-    // With two or more products every one of them takes part in some comparison, so one missing
-    // price is enough to abandon the sort; a shorter list is never compared at all.
-    if (this.shownProducts.length >= 2 && this.shownProducts.some((product) => product.price === undefined)) {
-      return;
+    const shown = this.shownProducts;
+    const selection = this.shownSelection?.list === shown ? this.shownSelection.of : undefined;
+    if (shown.length < 2) {
+      // nothing to compare, so nothing can fail
+      this.show(selection, [...shown]);
+    } else if (selection) {
+      // the shown list holds the selection in some order, with equal prices in catalogue order
+      const ordered = ascending ? selection.lowestFirst : selection.highestFirst;
+      if (!ordered) return; // a missing price
+      this.show(selection, [...ordered]);
+    } else {
+      // With two or more products every one of them takes part in some comparison, so one missing
+      // price is enough to abandon the sort.
+      if (shown.some((product) => product.price === undefined)) return;
+      this.shownProducts = sortedByPrice(shown, ascending);
     }
-    const direction = ascending ? 1 : -1;
-    this.shownProducts = [...this.shownProducts].sort(
-      (first, second) => direction * ((first.price ?? 0) - (second.price ?? 0)),
-    );
     this.sendChangeNotification();
   }
 
   /** Shows the products of the named category ("All": every product), in the stored order. */
   filterByCategory(name: string): void {
-    this.shownProducts =
-      name === 'All'
-        ? [...this.allProducts]
-        : this.allProducts.filter((product) => product.category === name);
+    const index = this.indexOfCatalogue();
+    const selection = name === 'All' ? index.every : index.category(name);
+    this.show(selection, [...selection.products]);
     this.sendChangeNotification();
+  }
+
+  private show(selection: CatalogueSelection | undefined, list: readonly Product[]): void {
+    this.shownProducts = list;
+    this.shownSelection = selection && { list, of: selection };
+  }
+
+  /** The index of the products in `allProducts`, made again should that list have been replaced. */
+  private indexOfCatalogue(): CatalogueIndex {
+    if (this.catalogueIndex?.products !== this.allProducts) {
+      this.catalogueIndex = new CatalogueIndex(this.allProducts);
+    }
+    return this.catalogueIndex;
   }
 
   private bound(collection: CollectionReference | undefined): CollectionReference {
@@ -220,6 +245,12 @@ export class HomeController extends Controller {
       throw error;
     }
   }
+}
+
+/** A stable sort by price, for a shown list that this controller did not make. */
+function sortedByPrice(products: readonly Product[], ascending: boolean): Product[] {
+  const direction = ascending ? 1 : -1;
+  return [...products].sort((first, second) => direction * ((first.price ?? 0) - (second.price ?? 0)));
 }
 
 /** How long after its minute an order can still be cancelled. */

@@ -1,5 +1,5 @@
 import { mdiLogout } from '@mdi/js';
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { HomeController } from '../controller/home_controller';
 import { useAppContext, useController } from '../shell/app_scope';
 import { AppBar } from '../widgets/app_bar';
@@ -40,10 +40,15 @@ export function HomePage() {
     void controller.filterOrder();
   };
 
-  const openProduct = (index: number): void => {
-    const product = controller.shownProducts[index];
-    if (product) context.navigation.push('ProductDescriptionPage', { data: product });
-  };
+  // the same action on every render, so that the grid and its tiles are not rendered again for it
+  const openProduct = useCallback(
+    (index: number): void => {
+      // the product at the tapped position at the moment of the tap
+      const product = controller.shownProducts[index];
+      if (product) context.navigation.push('ProductDescriptionPage', { data: product });
+    },
+    [context, controller],
+  );
 
   return (
     <main className="home-page">

@@ -1,5 +1,5 @@
 import { mdiMenuDown } from '@mdi/js';
-import { type KeyboardEvent, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
 import { Icon } from './icon';
 import './drop_down_btn.css';
 
@@ -21,7 +21,6 @@ export function DropDownBtn({ options, hint, onChoose }: DropDownBtnProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
   const listRef = useRef<HTMLUListElement>(null);
-  const focusButtonOnClose = useRef(false);
   const listId = useId();
   const optionId = (index: number): string => `${listId}-option-${index}`;
 
@@ -36,19 +35,14 @@ export function DropDownBtn({ options, hint, onChoose }: DropDownBtnProps) {
     return () => document.removeEventListener('pointerdown', closeOnOutsidePress);
   }, [isOpen]);
 
-  // Focus goes back to the button once the list is gone, so the page is laid out once, not twice.
-  useLayoutEffect(() => {
-    if (isOpen || !focusButtonOnClose.current) return;
-    focusButtonOnClose.current = false;
-    buttonRef.current?.focus({ preventScroll: true });
-  }, [isOpen]);
-
   const open = (index: number): void => {
     setActiveIndex(index);
     setOpen(true);
   };
   const close = (): void => {
-    focusButtonOnClose.current = true;
+    // Focus goes back to the button while the page is still laid out, before the list is removed
+    // and the choice changes the screen: the changed screen is then laid out once, when it is shown.
+    buttonRef.current?.focus({ preventScroll: true });
     setOpen(false);
   };
   const choose = (option: string): void => {

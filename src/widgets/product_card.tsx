@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { formatReal } from '../model/display';
 import './product_card.css';
 
@@ -6,20 +6,32 @@ export interface ProductCardProps {
   readonly name: string;
   readonly imageAddress: string;
   readonly price: number;
-  readonly onTap: () => void;
+  /** The tile's place in its grid, handed to `onTap`. */
+  readonly position: number;
+  /** Runs with `position`; one action shared by the tiles of a grid, so their props stay equal. */
+  readonly onTap: (position: number) => void;
 }
 
 /** The picture's intrinsic size, so the browser reserves its place before it loads. */
 const PICTURE_WIDTH = 240;
 const PICTURE_HEIGHT = 120;
 
-/** The tile of one product: its picture, name and price; a tap anywhere runs `onTap`. */
-export function ProductCard({ name, imageAddress, price, onTap }: ProductCardProps) {
+/**
+ * The tile of one product: its picture, name and price; a tap anywhere runs `onTap`. Rendered again
+ * only when one of these changes, so a grid change leaves the tiles that keep their product alone.
+ */
+export const ProductCard = memo(function ProductCard({
+  name,
+  imageAddress,
+  price,
+  position,
+  onTap,
+}: ProductCardProps) {
   // Remembered by address, so a card that is given another product tries its picture afresh.
   const [failedAddress, setFailedAddress] = useState<string | undefined>(undefined);
   const pictureFailed = failedAddress === imageAddress;
   return (
-    <button type="button" className="product-card" onClick={onTap}>
+    <button type="button" className="product-card" onClick={() => onTap(position)}>
       <span className="product-card__picture">
         {!pictureFailed && (
           <img
@@ -38,4 +50,4 @@ export function ProductCard({ name, imageAddress, price, onTap }: ProductCardPro
       <span className="product-card__text">Rs : {formatReal(price)}</span>
     </button>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type RefObject, useLayoutEffect, useState } from 'react';
+import { memo, type RefObject, useLayoutEffect, useState } from 'react';
 import type { Product } from '../model/product/product';
 import { ProductCard } from './product_card';
 import './product_grid.css';
@@ -14,15 +14,15 @@ export interface ProductGridProps {
   readonly products: readonly Product[];
   /** The grid's own scrolling element, which the screen also reads for pull to refresh. */
   readonly scrollRef: RefObject<HTMLDivElement | null>;
-  /** Runs with the position of the tapped tile in `products`. */
+  /** Runs with the position of the tapped tile in `products`; kept the same across renders. */
   readonly onOpen: (index: number) => void;
 }
 
 /**
  * The products in two columns, row by row. Only the rows near the visible part exist, so a
- * catalogue of thousands costs what a screenful costs.
+ * catalogue of thousands costs what a screenful costs. Rendered again only when its products change.
  */
-export function ProductGrid({ products, scrollRef, onOpen }: ProductGridProps) {
+export const ProductGrid = memo(function ProductGrid({ products, scrollRef, onOpen }: ProductGridProps) {
   const width = useElementWidth(scrollRef);
   const tileWidth = Math.max(0, (width - GAP * (COLUMNS + 1)) / COLUMNS);
   const rowHeight = tileWidth / TILE_RATIO;
@@ -61,7 +61,8 @@ export function ProductGrid({ products, scrollRef, onOpen }: ProductGridProps) {
                   name={product.name ?? 'No Name'}
                   imageAddress={product.image ?? 'No image'}
                   price={product.price ?? 0}
-                  onTap={() => onOpen(index)}
+                  position={index}
+                  onTap={onOpen}
                 />
               );
             })}
@@ -70,7 +71,7 @@ export function ProductGrid({ products, scrollRef, onOpen }: ProductGridProps) {
       </div>
     </div>
   );
-}
+});
 
 /** The element's inner width, followed as it changes. */
 function useElementWidth(ref: RefObject<HTMLElement | null>): number {
