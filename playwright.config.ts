@@ -7,6 +7,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   retries: 0,
+  // a customer's whole journey waits out several queued notices of four seconds each
+  timeout: 60_000,
   reporter: 'list',
   use: {
     browserName: 'chromium',
@@ -16,6 +18,7 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    trace: 'retain-on-failure',
     launchOptions: {
       executablePath: findChromium(),
       args: [
