@@ -9,6 +9,7 @@ import { ProductGrid } from '../widgets/product_grid';
 import { RefreshIndicator } from '../widgets/refresh_indicator';
 import { usePullToRefresh } from '../widgets/use_pull_to_refresh';
 import './home_page.css';
+import '../widgets/icon_button.css';
 
 const LOW_TO_HIGH = 'Rs: Low to High';
 const SORT_OPTIONS = [LOW_TO_HIGH, 'Rs: High to Low'] as const;

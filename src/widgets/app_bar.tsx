@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { useAppContext } from '../shell/app_scope';
 import { Icon } from './icon';
 import './app_bar.css';
+import './icon_button.css';
 
 interface AppBarProps {
   title: string;

@@ -5,6 +5,7 @@ import { useAppContext } from '../shell/app_scope';
 import type { DialogProps } from '../shell/navigation';
 import { Icon } from './icon';
 import './image_zoom_dialog.css';
+import './icon_button.css';
 
 /** A picture on black that two fingers zoom and a finger drags; closed by its icon or a tap outside. */
 export function ImageZoomDialog({ imageUrl }: DialogProps['ImageZoomDialog']) {

@@ -1,6 +1,6 @@
 import { mdiEye, mdiEyeOff } from '@mdi/js';
 import { Icon } from './icon';
-import './visibility_toggle.css';
+import './icon_button.css';
 
 interface VisibilityToggleProps {
   /** Whether the field is masked now. */
@@ -15,7 +15,7 @@ export function VisibilityToggle({ hidden, what, onToggle }: VisibilityTogglePro
   return (
     <button
       type="button"
-      className="visibility-toggle"
+      className="icon-button"
       aria-label={`${hidden ? 'Show' : 'Hide'} ${what}`}
       onClick={onToggle}
     >
