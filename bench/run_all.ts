@@ -4,7 +4,12 @@
  */
 import { spawnSync } from 'node:child_process';
 
-const BENCHMARKS = ['bench/first_load_js.ts', 'bench/server_bench.ts', 'bench/catalogue_bench.ts'];
+const BENCHMARKS = [
+  'bench/first_load_js.ts',
+  'bench/lighthouse_bench.ts',
+  'bench/server_bench.ts',
+  'bench/catalogue_bench.ts',
+];
 
 function run(command: string, args: string[]): void {
   const { status } = spawnSync(command, args, { stdio: 'inherit' });
