@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { HttpDatabase } from '../src/database/http_database';
+import { formatOrderDateTime } from '../src/model/order/order_date_time';
 import { expect, test } from './fixtures';
 
 const PRODUCT = 'Assam Breakfast Tea';
@@ -40,15 +41,6 @@ async function openOrderList(page: Page): Promise<void> {
   await expect(onTop(page).getByRole('heading', { name: 'My Order' })).toBeVisible();
 }
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
-/** A local date and time in the form the shop stores with each order. */
-function storedDateTime(date: Date): string {
-  const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-  const time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
-  return `${day} ${time}.${pad(date.getMilliseconds(), 3)}`;
-}
-
 /** Puts an order of the customer straight into the shop's database, placed `hoursAgo` hours ago. */
 async function seedOrder(shopUrl: string, phone: number, hoursAgo: number): Promise<void> {
   await new HttpDatabase(shopUrl).collection('orders').add({
@@ -59,7 +51,7 @@ async function seedOrder(shopUrl: string, phone: number, hoursAgo: number): Prom
     address: '12 Lake Road, Pune',
     orderId: '20250307-OLDER',
     payment: 'Case',
-    dateTime: storedDateTime(new Date(Date.now() - hoursAgo * 3_600_000)),
+    dateTime: formatOrderDateTime(new Date(Date.now() - hoursAgo * 3_600_000)),
     image: '/pictures/assam_breakfast_tea.svg',
     quantity: 2.0,
     totalPrice: 500.0,

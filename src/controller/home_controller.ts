@@ -14,7 +14,7 @@ import { Controller } from '../shell/controller';
 import { NOTICE_GREEN, NOTICE_RED } from '../shell/notice';
 import { ObservableValue } from '../shell/observable_value';
 import { CatalogueIndex, type CatalogueSelection } from './catalogue_index';
-import { epochSeconds, OrderDateTimeError, orderMinuteEpochSeconds } from './order_date_time';
+import { epochSeconds, OrderDateTimeError, orderMinuteEpochSeconds } from '../model/order/order_date_time';
 import { isOrderOfCustomer } from './order_owner';
 
 /** The shop's catalogue in memory, its narrowing and ordering, and the customer's order history. */

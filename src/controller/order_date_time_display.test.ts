@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OrderDateTimeError } from './order_date_time';
+import { OrderDateTimeError } from '../model/order/order_date_time';
 import { formatOrderDateTime } from './order_date_time_display';
 
 describe('formatOrderDateTime', () => {

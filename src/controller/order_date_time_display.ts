@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { parseOrderDateTime } from './order_date_time';
+import { parseOrderDateTime } from '../model/order/order_date_time';
 
 /** The shown form of an order's date and time: k is the hour on the 1 to 24 clock. */
 export const ORDER_DATE_TIME_PATTERN = 'yyyy-MM-dd – kk:mm';
