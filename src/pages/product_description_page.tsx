@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { PurchaseController } from '../controller/purchase_controller';
 import { formatReal } from '../model/display';
 import { Product } from '../model/product/product';
@@ -6,6 +5,7 @@ import { useAppContext, useController, useNavigationArgument } from '../shell/ap
 import { AppBar } from '../widgets/app_bar';
 import { FilledButton } from '../widgets/filled_button';
 import { TextField } from '../widgets/text_field';
+import { usePictureFailure } from '../widgets/use_picture_failure';
 import { generateOrderId } from './order_id';
 import './product_description_page.css';
 
@@ -54,11 +54,10 @@ export function ProductDescriptionPage() {
 
 /** The picture, cropped to cover its area; a picture that cannot be loaded leaves the area empty. */
 function ProductPicture({ imageUrl, name, onOpen }: { imageUrl: string; name: string; onOpen: () => void }) {
-  const [failedUrl, setFailedUrl] = useState<string>();
-  const showsPicture = imageUrl !== '' && failedUrl !== imageUrl;
+  const picture = usePictureFailure(imageUrl);
   return (
     <button type="button" className="product-page-picture" aria-label="Enlarge picture" onClick={onOpen}>
-      {showsPicture && <img src={imageUrl} alt={name} onError={() => setFailedUrl(imageUrl)} />}
+      {!picture.failed && <img src={imageUrl} alt={name} onError={picture.onError} />}
     </button>
   );
 }

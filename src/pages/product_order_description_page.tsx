@@ -1,5 +1,5 @@
 import { mdiImageOffOutline } from '@mdi/js';
-import { Suspense, use, useState } from 'react';
+import { Suspense, use } from 'react';
 import { HomeController } from '../controller/home_controller';
 import { displayValue } from '../model/display';
 import { OrderList } from '../model/order/order';
@@ -9,6 +9,7 @@ import { AppBar } from '../widgets/app_bar';
 import { FilledButton } from '../widgets/filled_button';
 import { Icon } from '../widgets/icon';
 import { OrderHeadline, OrderLine, OrderPriceRows, shownDateTime } from '../widgets/order_lines';
+import { usePictureFailure } from '../widgets/use_picture_failure';
 import './product_order_description_page.css';
 
 /** Material indigo 500. */
@@ -74,16 +75,15 @@ function DateTimeLine({
 }
 
 function OrderPicture({ imageUrl, onOpen }: { imageUrl: string; onOpen: () => void }) {
-  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
-  const failed = imageUrl === '' || failedUrl === imageUrl;
+  const picture = usePictureFailure(imageUrl);
   return (
     <button type="button" className="order-detail__picture" aria-label="Enlarge picture" onClick={onOpen}>
-      {failed ? (
+      {picture.failed ? (
         <span className="order-detail__no-picture">
           <Icon path={mdiImageOffOutline} size={48} />
         </span>
       ) : (
-        <img src={imageUrl} alt="" onError={() => setFailedUrl(imageUrl)} />
+        <img src={imageUrl} alt="" onError={picture.onError} />
       )}
     </button>
   );

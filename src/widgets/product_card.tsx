@@ -1,5 +1,6 @@
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { formatReal } from '../model/display';
+import { usePictureFailure } from './use_picture_failure';
 import './product_card.css';
 
 export interface ProductCardProps {
@@ -27,13 +28,12 @@ export const ProductCard = memo(function ProductCard({
   position,
   onTap,
 }: ProductCardProps) {
-  // Remembered by address, so a card that is given another product tries its picture afresh.
-  const [failedAddress, setFailedAddress] = useState<string | undefined>(undefined);
-  const pictureFailed = failedAddress === imageAddress;
+  // remembered by address, so a card that is given another product tries its picture afresh
+  const picture = usePictureFailure(imageAddress);
   return (
     <button type="button" className="product-card" onClick={() => onTap(position)}>
       <span className="product-card__picture">
-        {!pictureFailed && (
+        {!picture.failed && (
           <img
             src={imageAddress}
             alt=""
@@ -42,7 +42,7 @@ export const ProductCard = memo(function ProductCard({
             loading="lazy"
             decoding="async"
             draggable={false}
-            onError={() => setFailedAddress(imageAddress)}
+            onError={picture.onError}
           />
         )}
       </span>
