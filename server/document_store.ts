@@ -117,6 +117,9 @@ export class SqliteDocumentStore implements Database {
     return new SqliteCollectionReference(this, name);
   }
 
+  /** The store keeps no sessions: the server in front of it does. */
+  async endSession(): Promise<void> {}
+
   /** Whether a transaction is open on this connection. */
   get inTransaction(): boolean {
     return this.db.inTransaction;

@@ -11,6 +11,8 @@ export type EqualityFilter = Readonly<Record<string, DocumentValue>>;
 /** The app's one handle on the document database. */
 export interface Database {
   collection(name: CollectionName): CollectionReference;
+  /** Ends the signed-in customer's session where the backend keeps one; nothing where it keeps none. */
+  endSession(): Promise<void>;
 }
 
 export interface CollectionReference {
@@ -44,5 +46,29 @@ export class DatabaseError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'DatabaseError';
+  }
+}
+
+/** The backend no longer knows the signed-in customer (no session, or an expired one). */
+export class SessionRejectedError extends DatabaseError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'SessionRejectedError';
+  }
+}
+
+/** The backend refused for now: too many attempts in a short time. */
+export class TooManyAttemptsError extends DatabaseError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'TooManyAttemptsError';
+  }
+}
+
+/** A write that would make a second document of something that exists once (a taken number). */
+export class DocumentExistsError extends DatabaseError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'DocumentExistsError';
   }
 }
