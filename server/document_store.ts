@@ -13,12 +13,12 @@ import type { DocumentMap, DocumentValue } from '../src/model/document';
 import { checkStorable, isCollectionName, isFieldName } from '../src/database/document_checks';
 
 /**
- * The fields the app queries by equality, each with an expression index, in order of preference:
- * a query spells the path of its first indexed field exactly as the index does, so SQLite uses that
- * index. Sign-in queries "number" and "password": the number is the selective one, since many
- * customers may share a password.
+ * The fields queried by equality, each with an expression index, in order of preference: a query
+ * spells the path of its first indexed field exactly as the index does, so SQLite uses that index.
+ * Sign-in queries "number" and "password": the number is the selective one, since many customers
+ * may share a password. A customer's orders are found by "phone", one of them by "orderId" too.
  */
-const INDEXED_FIELDS = ['number', 'orderId', 'password'] as const;
+const INDEXED_FIELDS = ['number', 'orderId', 'phone', 'password'] as const;
 
 /**
  * The collections whose changes are counted (see versionNow): the catalogue, which every start of
@@ -167,6 +167,50 @@ export class SqliteDocumentStore implements Database {
       }
     });
     return { value };
+  }
+
+  /**
+   * Runs `work` inside a savepoint of the open transaction (or as a transaction of its own): when it
+   * throws, its writes are undone and the rest of the transaction stays.
+   */
+  savepoint<T>(work: () => T): T {
+    return this.run(() => this.db.transaction(work)());
+  }
+
+  /**
+   * Runs `use` with a prepared statement of the server's own tables beside the documents (see
+   * access_records); its failures come out as DatabaseError like the store's own.
+   */
+  withStatement<T>(sql: string, use: (statement: BetterSqlite3.Statement) => T): T {
+    return this.run(() => use(this.statement(sql)));
+  }
+
+  /** Runs statements that make the server's own tables, once, at start. */
+  execute(sql: string): void {
+    this.run(() => this.db.exec(sql));
+  }
+
+  getNow(collection: CollectionName, id: string): StoredDocument | undefined {
+    checkCollection(collection);
+    checkId(id);
+    const row = this.run(() =>
+      this.statement('SELECT id, data FROM documents WHERE collection = ? AND id = ?').get(collection, id),
+    ) as StoredRow | undefined;
+    return row && parseRow(row);
+  }
+
+  /** Replaces a document only while it still holds `before`; tells whether it did. */
+  replaceIfUnchangedNow(collection: CollectionName, id: string, before: DocumentMap, after: DocumentMap): boolean {
+    const json = checkWrite(collection, id, after);
+    const result = this.run(() =>
+      this.statement('UPDATE documents SET data = ? WHERE collection = ? AND id = ? AND data = ?').run(
+        json,
+        collection,
+        id,
+        JSON.stringify(before),
+      ),
+    );
+    return result.changes === 1;
   }
 
   getAllNow(collection: CollectionName): StoredDocument[] {

@@ -1,10 +1,84 @@
 import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 
-export const USAGE = 'Usage: npm run serve -- [--port N] [--host ADDRESS] [--db PATH] [--workers N]';
+export const USAGE =
+  'Usage: npm run serve -- [--port N] [--host ADDRESS] [--db PATH] [--workers N] [--trust-proxy]';
 
 /** More workers than this only wait longer for the database's one write lock. */
 const MAX_DEFAULT_WORKERS = 8;
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/** A fixed window: at most `max` attempts in `windowMs`, then 429 until the window ends. */
+export interface WindowLimit {
+  readonly kind: 'window';
+  readonly max: number;
+  readonly windowMs: number;
+}
+
+/**
+ * Failures that slow down: after `free` failures, each less than `windowMs` after the one before,
+ * every further try waits, first `firstWaitMs`, doubling with each failure up to `maxWaitMs`.
+ */
+export interface BackoffLimit {
+  readonly kind: 'backoff';
+  readonly free: number;
+  readonly windowMs: number;
+  readonly firstWaitMs: number;
+  readonly maxWaitMs: number;
+}
+
+export type AttemptLimit = WindowLimit | BackoffLimit;
+
+/**
+ * Every limit the server puts on its callers, in one place. The per-address ones are far above
+ * what many honest customers behind one carrier address reach; the per-number one never locks a
+ * customer out for longer than 15 minutes, whoever is guessing.
+ */
+export const ACCESS_LIMITS = {
+  /** Sign-ins that find no account for a number and password, per number. */
+  signInFailuresPerNumber: {
+    kind: 'backoff',
+    free: 5,
+    windowMs: 15 * MINUTE_MS,
+    firstWaitMs: 1000,
+    maxWaitMs: 15 * MINUTE_MS,
+  },
+  /** Failed sign-ins per client address (an IPv6 address counts by its /64). */
+  signInFailuresPerAddress: { kind: 'window', max: 300, windowMs: 15 * MINUTE_MS },
+  /** Registration checks ("is this number taken?") per client address. */
+  numberChecksPerAddress: { kind: 'window', max: 300, windowMs: 15 * MINUTE_MS },
+  /** New accounts per client address. */
+  registrationsPerAddress: { kind: 'window', max: 100, windowMs: HOUR_MS },
+  /** Orders placed per account. */
+  orderAddsPerAccount: { kind: 'window', max: 100, windowMs: HOUR_MS },
+} as const satisfies Record<string, AttemptLimit>;
+
+export type AccessLimits = { readonly [Name in keyof typeof ACCESS_LIMITS]: AttemptLimit };
+
+/** How long sessions live, and how often their last use is written. */
+export const SESSION_RULES = {
+  /** A session unused this long has ended. */
+  idleMs: 30 * DAY_MS,
+  /** A session's last use is written at most this often (its cookie is renewed then too). */
+  touchEveryMs: DAY_MS,
+} as const;
+
+/** Orders can be cancelled this long after the server stored them, plus the grace for phone clocks. */
+export const CANCELLATION_RULES = { windowMs: 2 * HOUR_MS, graceMs: 2 * MINUTE_MS } as const;
+
+/** The password hash: scrypt with OWASP's settings (N = 2^17, r = 8, p = 1). */
+export const PASSWORD_HASH_RULES = {
+  log2Cost: 17,
+  blockSize: 8,
+  parallelism: 1,
+  /** Hashes running at once in one process; each holds 128 MiB and a thread of the pool. */
+  concurrent: 2,
+  /** Hashes waiting for a turn; past this a sign-in or registration is answered 503. */
+  queued: 16,
+} as const;
 
 export interface ServerSettings {
   readonly port: number;
@@ -12,33 +86,49 @@ export interface ServerSettings {
   readonly dbPath: string;
   /** Server processes sharing the port; 1 serves from this process alone. */
   readonly workers: number;
+  /** A reverse proxy stands in front: its X-Forwarded-For and X-Forwarded-Proto are believed. */
+  readonly trustProxy: boolean;
+}
+
+/** A command line the server cannot run with: answered with the usage line. */
+export class UsageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UsageError';
+  }
 }
 
 /**
  * The server's command line: `--port N` (or PORT, default 8080), `--host ADDRESS`, `--db PATH`
- * (default data/shop.db), `--workers N` (default: one a processor, at most 8).
+ * (default data/shop.db), `--workers N` (default: one a processor, at most 8), `--trust-proxy`.
  */
 export function readServerSettings(args: readonly string[], env: NodeJS.ProcessEnv): ServerSettings {
-  const { values } = parseArgs({
-    args: [...args],
-    options: {
-      port: { type: 'string' },
-      host: { type: 'string' },
-      db: { type: 'string' },
-      workers: { type: 'string' },
-    },
-  });
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...args],
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        db: { type: 'string' },
+        workers: { type: 'string' },
+        'trust-proxy': { type: 'boolean' },
+      },
+    }));
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
   const portText = values.port ?? env['PORT'] ?? '8080';
   const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`"${portText}" is not a port number`);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new UsageError(`"${portText}" is not a port number`);
   const dbPath = values.db ?? 'data/shop.db';
   // a database in memory belongs to one process: workers would each have their own
   const defaultWorkers = dbPath === ':memory:' ? 1 : Math.min(availableParallelism(), MAX_DEFAULT_WORKERS);
   const workersText = values.workers ?? `${defaultWorkers}`;
-  if (!/^[1-9]\d{0,2}$/.test(workersText)) throw new Error(`"${workersText}" is not a number of workers`);
+  if (!/^[1-9]\d{0,2}$/.test(workersText)) throw new UsageError(`"${workersText}" is not a number of workers`);
   const workers = Number(workersText);
   if (dbPath === ':memory:' && workers > 1) {
-    throw new Error('A database in memory cannot be shared: use --workers 1 with it');
+    throw new UsageError('A database in memory cannot be shared: use --workers 1 with it');
   }
-  return { port, host: values.host, dbPath, workers };
+  return { port, host: values.host, dbPath, workers, trustProxy: values['trust-proxy'] ?? false };
 }

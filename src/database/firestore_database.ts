@@ -63,6 +63,9 @@ class FirestoreDatabase implements Database {
   collection(name: CollectionName): CollectionReference {
     return new FirestoreCollectionReference(this.firestore, this.db, name);
   }
+
+  /** Firestore signs nobody in for the app, so there is no session to end. */
+  async endSession(): Promise<void> {}
 }
 
 class FirestoreCollectionReference implements CollectionReference {

@@ -10,24 +10,59 @@ import {
 } from './database';
 import { checkStorable } from './document_checks';
 import { DOCUMENT_ID_PATTERN, generateDocumentId } from './document_id';
+import { refusalError } from './http_refusal';
+
+/** How long a request may take, its answer read included, before the app gives up on it. */
+export const REQUEST_TIMEOUT_MS = 15_000;
 
 /** The app's client of the embedded server's document API. */
 export class HttpDatabase implements Database {
   /** `baseUrl` is the server's address; empty for the server that served the app. */
-  constructor(private readonly baseUrl = '') {}
+  constructor(
+    private readonly baseUrl = '',
+    private readonly timeoutMs = REQUEST_TIMEOUT_MS,
+  ) {}
 
   collection(name: CollectionName): CollectionReference {
     return new HttpCollectionReference(this, name);
   }
 
-  /** Sends one API request and gives its parsed JSON answer (undefined for an empty one). */
+  async endSession(): Promise<void> {
+    await this.request('DELETE', 'session');
+  }
+
+  /**
+   * Sends one API request and gives its parsed JSON answer (undefined for an empty one).
+   * @throws DatabaseError, of the refusal's own kind where the server names one.
+   */
   async request(method: string, path: string, body?: unknown): Promise<unknown> {
+    // the app's own timer rather than AbortSignal.timeout, so that tests can move it
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.timeoutMs);
+    try {
+      return await this.exchange(method, path, body, abort.signal);
+    } catch (error) {
+      if (abort.signal.aborted) {
+        throw new DatabaseError(`The shop server did not answer within ${this.timeoutMs} ms`, {
+          cause: error,
+        });
+      }
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async exchange(method: string, path: string, body: unknown, signal: AbortSignal): Promise<unknown> {
     let response: Response;
     try {
       response = await fetch(`${this.baseUrl}/api/${path}`, {
         method,
+        // the session cookie goes with requests to the server that served the app, and only there
+        credentials: 'same-origin',
         headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
         body: body === undefined ? undefined : JSON.stringify(body),
+        signal,
       });
     } catch (error) {
       throw new DatabaseError('The shop server cannot be reached', { cause: error });
@@ -41,21 +76,9 @@ export class HttpDatabase implements Database {
         cause: error,
       });
     }
-    if (!response.ok) throw new DatabaseError(`The shop server refused: ${errorMessage(answer, response)}`);
+    if (!response.ok) throw refusalError(response, answer);
     return answer;
   }
-}
-
-function errorMessage(answer: unknown, response: Response): string {
-  if (
-    typeof answer === 'object' &&
-    answer !== null &&
-    'error' in answer &&
-    typeof answer.error === 'string'
-  ) {
-    return answer.error;
-  }
-  return `${response.status} ${response.statusText}`;
 }
 
 class HttpCollectionReference implements CollectionReference {

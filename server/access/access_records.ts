@@ -1,0 +1,173 @@
+import type { SqliteDocumentStore } from '../document_store';
+
+/** A signed-in customer as the server remembers them for a session. */
+export interface SessionRecord {
+  readonly userId: string;
+  readonly number: number;
+  readonly name: string;
+  /** When the session was last used, in epoch milliseconds (written at most once a day). */
+  readonly lastUsed: number;
+}
+
+/** The count of attempts under one key (a number, an address, an account) for one limit. */
+export interface AttemptRecord {
+  readonly count: number;
+  /** When the current window started, or for a slowing limit, when the last failure came. */
+  readonly since: number;
+  /** Until when every try is refused; 0 when none is. */
+  readonly blockedUntil: number;
+}
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL,
+    number INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    last_used INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS sessions_by_last_use ON sessions (last_used);
+  CREATE TABLE IF NOT EXISTS attempts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    since INTEGER NOT NULL,
+    blocked_until INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS user_numbers (
+    number INTEGER PRIMARY KEY,
+    user_id TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS order_times (
+    order_id TEXT PRIMARY KEY,
+    placed_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS upgrades (
+    name TEXT PRIMARY KEY,
+    done_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+`;
+
+/**
+ * The server's own records, kept in the shop's database beside the documents so that every worker
+ * shares them and they survive a restart: sessions (by the hash of their token), attempt counts,
+ * which user document holds each number, and when the server stored each order. The app never
+ * names them. The writing methods are meant to run inside the server's write transactions.
+ */
+export class AccessRecords {
+  constructor(private readonly store: SqliteDocumentStore) {
+    store.execute(SCHEMA);
+  }
+
+  findSession(tokenHash: string): SessionRecord | undefined {
+    const row = this.store.withStatement(
+      'SELECT user_id, number, name, last_used FROM sessions WHERE token_hash = ?',
+      (statement) => statement.get(tokenHash),
+    ) as { user_id: string; number: number; name: string; last_used: number } | undefined;
+    return row && { userId: row.user_id, number: row.number, name: row.name, lastUsed: row.last_used };
+  }
+
+  saveSession(tokenHash: string, session: SessionRecord): void {
+    this.store.withStatement(
+      'INSERT INTO sessions (token_hash, user_id, number, name, last_used) VALUES (?, ?, ?, ?, ?)',
+      (statement) => statement.run(tokenHash, session.userId, session.number, session.name, session.lastUsed),
+    );
+  }
+
+  touchSession(tokenHash: string, lastUsed: number): void {
+    this.store.withStatement('UPDATE sessions SET last_used = ? WHERE token_hash = ?', (statement) =>
+      statement.run(lastUsed, tokenHash),
+    );
+  }
+
+  deleteSession(tokenHash: string): void {
+    this.store.withStatement('DELETE FROM sessions WHERE token_hash = ?', (statement) => statement.run(tokenHash));
+  }
+
+  /** Removes the sessions last used before `before`; gives how many. */
+  deleteSessionsUnusedSince(before: number): number {
+    return this.store.withStatement('DELETE FROM sessions WHERE last_used < ?', (statement) =>
+      statement.run(before),
+    ).changes;
+  }
+
+  readAttempts(key: string): AttemptRecord | undefined {
+    const row = this.store.withStatement(
+      'SELECT count, since, blocked_until FROM attempts WHERE key = ?',
+      (statement) => statement.get(key),
+    ) as { count: number; since: number; blocked_until: number } | undefined;
+    return row && { count: row.count, since: row.since, blockedUntil: row.blocked_until };
+  }
+
+  writeAttempts(key: string, record: AttemptRecord): void {
+    this.store.withStatement(
+      `INSERT INTO attempts (key, count, since, blocked_until) VALUES (?, ?, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET count = excluded.count, since = excluded.since,
+         blocked_until = excluded.blocked_until`,
+      (statement) => statement.run(key, record.count, record.since, record.blockedUntil),
+    );
+  }
+
+  clearAttempts(key: string): void {
+    this.store.withStatement('DELETE FROM attempts WHERE key = ?', (statement) => statement.run(key));
+  }
+
+  /** Removes counts whose last attempt is older than `before` and that refuse nothing now. */
+  deleteAttemptsOlderThan(before: number): number {
+    return this.store.withStatement(
+      'DELETE FROM attempts WHERE since < ? AND blocked_until < ?',
+      (statement) => statement.run(before, before),
+    ).changes;
+  }
+
+  /** The id of the user document that holds this number: the account. */
+  accountOf(number: number): string | undefined {
+    const row = this.store.withStatement('SELECT user_id FROM user_numbers WHERE number = ?', (statement) =>
+      statement.get(number),
+    ) as { user_id: string } | undefined;
+    return row?.user_id;
+  }
+
+  /** Gives the number to the user document; false, writing nothing, when another one holds it. */
+  claimNumber(number: number, userId: string): boolean {
+    return (
+      this.store.withStatement(
+        'INSERT INTO user_numbers (number, user_id) VALUES (?, ?) ON CONFLICT (number) DO NOTHING',
+        (statement) => statement.run(number, userId),
+      ).changes === 1
+    );
+  }
+
+  /** When the server stored the order, in epoch milliseconds; undefined for one it never timed. */
+  orderPlacedAt(orderDocumentId: string): number | undefined {
+    const row = this.store.withStatement('SELECT placed_at FROM order_times WHERE order_id = ?', (statement) =>
+      statement.get(orderDocumentId),
+    ) as { placed_at: number } | undefined;
+    return row?.placed_at;
+  }
+
+  recordOrderPlaced(orderDocumentId: string, placedAt: number): void {
+    this.store.withStatement('INSERT INTO order_times (order_id, placed_at) VALUES (?, ?)', (statement) =>
+      statement.run(orderDocumentId, placedAt),
+    );
+  }
+
+  forgetOrder(orderDocumentId: string): void {
+    this.store.withStatement('DELETE FROM order_times WHERE order_id = ?', (statement) =>
+      statement.run(orderDocumentId),
+    );
+  }
+
+  /** Whether the one-time upgrade of this name has run. */
+  upgradeDone(name: string): boolean {
+    return (
+      this.store.withStatement('SELECT 1 FROM upgrades WHERE name = ?', (statement) => statement.get(name)) !==
+      undefined
+    );
+  }
+
+  markUpgradeDone(name: string, at: number): void {
+    this.store.withStatement('INSERT OR IGNORE INTO upgrades (name, done_at) VALUES (?, ?)', (statement) =>
+      statement.run(name, at),
+    );
+  }
+}
