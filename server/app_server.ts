@@ -7,9 +7,11 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Hono, type Context } from 'hono';
 import { compress } from 'hono/compress';
+import type { AccessOptions } from './access/access_guard';
+import { prepareAccounts } from './access/account_upgrade';
 import { SqliteDocumentStore } from './document_store';
 import { createApiRoutes } from './routes';
-import { SAFETY_HEADERS } from './safety_headers';
+import { PAGE_HEADERS } from './safety_headers';
 import { SAMPLE_DIR, seedSampleCatalogue } from './sample_catalogue';
 
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -24,6 +26,15 @@ export interface ServerOptions {
   readonly staticDir?: string;
   /** Fill an empty catalogue with the sample one. */
   readonly seedSample?: boolean;
+  /**
+   * Bring the accounts of an earlier version up to date at start (one account per number, no
+   * plain digest at rest). Default true; a server of several workers has its primary do it once.
+   */
+  readonly upgradeAccounts?: boolean;
+  /** A reverse proxy stands in front: believe its forwarded address and protocol. */
+  readonly trustProxy?: boolean;
+  /** The clock and password hash cost of the access rules; tests change them. */
+  readonly access?: AccessOptions;
 }
 
 export interface RunningServer {
@@ -37,13 +48,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const store = new SqliteDocumentStore(options.dbPath);
   try {
     if (options.seedSample) seedSampleCatalogue(store);
-    const app = createWebApp(store, resolve(options.staticDir ?? DEFAULT_STATIC_DIR));
+    const api = createApiRoutes(store, { ...options.access, trustProxy: options.trustProxy });
+    const stopUpgrade = new AbortController();
+    const upgrading =
+      options.upgradeAccounts === false ? undefined : prepareAccounts(store, api.guard, stopUpgrade.signal);
+    const app = createWebApp(api.routes, resolve(options.staticDir ?? DEFAULT_STATIC_DIR));
     const server = await listen(app, options.port ?? 8080, options.host);
     const port = (server.address() as AddressInfo).port;
     return {
       url: `http://${urlHost(options.host)}:${port}`,
       port,
-      close: () => closeServer(server, store),
+      close: async () => {
+        stopUpgrade.abort();
+        await upgrading;
+        await closeServer(server, store);
+      },
     };
   } catch (error) {
     store.close();
@@ -51,7 +70,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 }
 
-function createWebApp(store: SqliteDocumentStore, staticDir: string): Hono {
+function createWebApp(api: Hono, staticDir: string): Hono {
   const app = new Hono();
   // The API builds its own answers, safety headers and compression included (see json_answer), so
   // its requests skip this work; it covers the app's files and pictures.
@@ -59,9 +78,9 @@ function createWebApp(store: SqliteDocumentStore, staticDir: string): Hono {
   app.use('*', async (c, next) => {
     if (c.req.path.startsWith('/api/')) return next();
     await compressFiles(c, next);
-    for (const [name, value] of Object.entries(SAFETY_HEADERS)) c.header(name, value);
+    for (const [name, value] of Object.entries(PAGE_HEADERS)) c.header(name, value);
   });
-  app.route('/', createApiRoutes(store));
+  app.route('/', api);
 
   // serveStatic refuses paths with "..", backslashes or encoded separators, so none leaves its folder.
   app.use(

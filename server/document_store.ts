@@ -174,7 +174,16 @@ export class SqliteDocumentStore implements Database {
    * throws, its writes are undone and the rest of the transaction stays.
    */
   savepoint<T>(work: () => T): T {
-    return this.run(() => this.db.transaction(work)());
+    try {
+      return this.db.transaction(work)();
+    } catch (error) {
+      // the store's own operations inside `work` raise DatabaseError already; the caller's own
+      // errors pass as they are
+      if (error instanceof BetterSqlite3.SqliteError) {
+        throw new DatabaseError('The database operation failed', { cause: error });
+      }
+      throw error;
+    }
   }
 
   /**
@@ -200,7 +209,12 @@ export class SqliteDocumentStore implements Database {
   }
 
   /** Replaces a document only while it still holds `before`; tells whether it did. */
-  replaceIfUnchangedNow(collection: CollectionName, id: string, before: DocumentMap, after: DocumentMap): boolean {
+  replaceIfUnchangedNow(
+    collection: CollectionName,
+    id: string,
+    before: DocumentMap,
+    after: DocumentMap,
+  ): boolean {
     const json = checkWrite(collection, id, after);
     const result = this.run(() =>
       this.statement('UPDATE documents SET data = ? WHERE collection = ? AND id = ? AND data = ?').run(

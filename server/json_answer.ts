@@ -36,13 +36,22 @@ export class JsonBody {
     if (this.plain.length >= COMPRESS_FROM_BYTES) this.zipped().catch(() => {}); // answer() reports it
   }
 
-  async answer(c: Context, status: ContentfulStatusCode = 200): Promise<Response> {
+  async answer(
+    c: Context,
+    status: ContentfulStatusCode = 200,
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<Response> {
     if (this.plain.length >= COMPRESS_FROM_BYTES && acceptsGzip(c)) {
       const body = await this.zipped();
-      const headers = { ...JSON_HEADERS, 'Content-Encoding': 'gzip', 'Content-Length': `${body.length}` };
+      const headers = {
+        ...JSON_HEADERS,
+        ...extraHeaders,
+        'Content-Encoding': 'gzip',
+        'Content-Length': `${body.length}`,
+      };
       return new Response(body, { status, headers });
     }
-    const headers = { ...JSON_HEADERS, 'Content-Length': `${this.plain.length}` };
+    const headers = { ...JSON_HEADERS, ...extraHeaders, 'Content-Length': `${this.plain.length}` };
     return new Response(this.plain, { status, headers });
   }
 
@@ -54,23 +63,38 @@ export class JsonBody {
   }
 }
 
+/** For answers that hold a customer's data: no browser or proxy keeps a copy. */
+export const PRIVATE_HEADERS: Readonly<Record<string, string>> = { 'Cache-Control': 'no-store' };
+
 /** A JSON answer made once. */
 export function jsonAnswer(
   c: Context,
   json: string,
   status: ContentfulStatusCode = 200,
+  extraHeaders: Readonly<Record<string, string>> = {},
 ): Response | Promise<Response> {
   // a UTF-16 unit takes at most 3 bytes in UTF-8: such a text is small enough without encoding it
-  if (json.length * 3 < COMPRESS_FROM_BYTES) return new Response(json, { status, headers: JSON_HEADERS });
-  return new JsonBody(json).answer(c, status);
+  if (json.length * 3 < COMPRESS_FROM_BYTES) {
+    return new Response(json, { status, headers: { ...JSON_HEADERS, ...extraHeaders } });
+  }
+  return new JsonBody(json).answer(c, status, extraHeaders);
 }
 
-export function errorAnswer(status: ContentfulStatusCode, message: string): Response {
-  return new Response(JSON.stringify({ error: message }), { status, headers: JSON_HEADERS });
+/** A refusal or failure, `{"error": message}`; never kept by a cache. */
+export function errorAnswer(
+  status: ContentfulStatusCode,
+  message: string,
+  extraHeaders: Readonly<Record<string, string>> = {},
+): Response {
+  const headers = { ...JSON_HEADERS, ...PRIVATE_HEADERS, ...extraHeaders };
+  return new Response(JSON.stringify({ error: message }), { status, headers });
 }
 
-export function emptyAnswer(status: StatusCode): Response {
-  return new Response(null, { status, headers: SAFETY_HEADERS });
+export function emptyAnswer(
+  status: StatusCode,
+  extraHeaders: Readonly<Record<string, string>> = {},
+): Response {
+  return new Response(null, { status, headers: { ...SAFETY_HEADERS, ...PRIVATE_HEADERS, ...extraHeaders } });
 }
 
 function acceptsGzip(c: Context): boolean {

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { startServer } from './app_server';
 import { runServerCluster, runServerWorker } from './server_cluster';
-import { readServerSettings, USAGE, type ServerSettings } from './server_settings';
+import { readServerSettings, USAGE, UsageError, type ServerSettings } from './server_settings';
 
 /** Starts the shop's server: in this process, or as a primary with `--workers` worker processes. */
 async function main(): Promise<void> {
@@ -14,8 +14,8 @@ async function main(): Promise<void> {
   return runInThisProcess(settings);
 }
 
-async function runInThisProcess({ port, host, dbPath }: ServerSettings): Promise<void> {
-  const server = await startServer({ port, host, dbPath, seedSample: true });
+async function runInThisProcess({ port, host, dbPath, trustProxy }: ServerSettings): Promise<void> {
+  const server = await startServer({ port, host, dbPath, trustProxy, seedSample: true });
   console.log(`Shop server on ${server.url} (database ${dbPath})`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void server.close().then(() => process.exit(0)));
@@ -23,7 +23,14 @@ async function runInThisProcess({ port, host, dbPath }: ServerSettings): Promise
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  console.error(USAGE);
+  console.error(describeFailure(error));
+  if (error instanceof UsageError) console.error(USAGE);
   process.exit(1);
 });
+
+/** The failure and what caused it, e.g. "The database at x could not be opened: unable to open database file". */
+function describeFailure(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
+  return `${error.message}${cause}`;
+}

@@ -1,5 +1,4 @@
 import { Hono, type Context } from 'hono';
-import { HTTPException } from 'hono/http-exception';
 import type { CollectionName, EqualityFilter } from '../src/database/database';
 import { DOCUMENT_ID_PATTERN } from '../src/database/document_id';
 import { isDocumentValue, type DocumentMap, type DocumentValue } from '../src/model/document';
@@ -9,133 +8,191 @@ import {
   isFieldName,
   isPlainObject,
 } from '../src/database/document_checks';
+import { createAccessGuard, type AccessGuard, type AccessOptions } from './access/access_guard';
+import { requestOrigin } from './access/client_address';
+import { PASSWORD_DIGEST_PATTERN } from './access/password_hash';
+import { endedSessionCookie, requestSessionToken, sessionCookie } from './access/session_cookie';
+import type { SessionCustomer } from './access/sessions';
+import { readNewUser } from './access/user_document';
 import { ApiError } from './api_error';
 import { GroupCommit } from './group_commit';
+import { createFailureAnswers } from './failure_answers';
 import {
   isVersionedCollection,
   storedDocumentJson,
   VERSIONED_COLLECTIONS,
   type SqliteDocumentStore,
-  type StoredRow,
   type VersionedCollection,
 } from './document_store';
-import { emptyAnswer, errorAnswer, JsonBody, jsonAnswer } from './json_answer';
+import { emptyAnswer, errorAnswer, JsonBody, jsonAnswer, PRIVATE_HEADERS } from './json_answer';
 import { readJsonObject } from './request_body';
 
 export { MAX_BODY_BYTES } from './request_body';
 
-type Operation = 'readAll' | 'query' | 'add' | 'create' | 'delete';
+export interface ApiOptions extends AccessOptions {
+  /** A reverse proxy stands in front: believe its forwarded address and protocol. */
+  readonly trustProxy?: boolean;
+}
 
-interface CollectionRights {
-  readonly operations: readonly Operation[];
-  /** The field sets an equality query may name, each sorted. */
-  readonly queries?: readonly (readonly string[])[];
-  /** Fields returned only to a query that names them, so that nobody learns one they did not know. */
-  readonly secretFields?: readonly string[];
+/** The id under which the registration check answers that a number is taken; it names no account. */
+const TAKEN_ANSWER_ID = 'taken';
+
+/** The API's routes and the guard behind them (for the start-up upgrade of the accounts). */
+export interface Api {
+  readonly routes: Hono;
+  readonly guard: AccessGuard;
 }
 
 /**
- * What the API allows on each collection: exactly what the app does, nothing more. Everything else
- * is answered 403.
+ * The JSON API of the app's document operations, under /api/. The server decides who may do what:
  *
  * | collection | allowed                                                                        |
  * |------------|--------------------------------------------------------------------------------|
- * | users      | equality query on "number", or on "number" and "password"; create a document  |
- * |            | under a new id (never replace one); never read all, never delete               |
+ * | users      | query on "number" and "password": the sign-in, which starts a session;         |
+ * |            | query on "number": only whether it is taken; create one account per number    |
  * | category   | read all                                                                       |
  * | products   | read all                                                                       |
- * | orders     | read all; equality query on "orderId"; add; delete                             |
+ * | orders     | with a session only, and only the customer's own: read all, query on           |
+ * |            | "orderId", add (a sound order of the catalogue), delete (within the window)    |
  *
- * A users query on "number" alone (the registration check) gets its documents without "password":
- * the caller only needs to know whether the number is taken.
+ * Everything else is answered 403; an orders request without a live session, 401.
+ * `DELETE /api/session` ends the caller's session.
  */
-export const COLLECTION_RIGHTS: Readonly<Record<CollectionName, CollectionRights>> = {
-  users: {
-    operations: ['query', 'create'],
-    queries: [['number'], ['number', 'password']],
-    secretFields: ['password'],
-  },
-  category: { operations: ['readAll'] },
-  products: { operations: ['readAll'] },
-  orders: { operations: ['readAll', 'query', 'add', 'delete'], queries: [['orderId']] },
-};
-
-/** The JSON API of the document operations, under /api/. */
-export function createApiRoutes(store: SqliteDocumentStore): Hono {
+export function createApiRoutes(store: SqliteDocumentStore, options: ApiOptions = {}): Api {
   const api = new Hono().basePath('/api');
   const writes = new GroupCommit(store);
+  const guard = createAccessGuard(store, writes, options);
+  const trustProxy = options.trustProxy ?? false;
   const documentsPath = '/collections/:name/documents';
 
-  // The catalogue's read-all answer is kept until the catalogue changes: every start of the app reads
-  // it. It is made as the server starts, so the first customer does not wait for it either.
-  const readAllCache = new Map<VersionedCollection, { version: number; body: JsonBody }>();
-  const catalogueBody = (name: VersionedCollection): JsonBody => {
-    const version = store.versionNow(name);
-    let cached = readAllCache.get(name);
-    if (cached?.version !== version) {
-      cached = { version, body: new JsonBody(`{"documents":${store.getAllJsonNow(name)}}`) };
-      readAllCache.set(name, cached);
-    }
-    return cached.body;
-  };
+  const catalogueBody = catalogueCache(store);
   for (const name of VERSIONED_COLLECTIONS) catalogueBody(name).compressAhead();
 
-  api.get(documentsPath, (c) => {
-    const name = permittedCollection(c, 'readAll');
-    if (!isVersionedCollection(name)) return jsonAnswer(c, `{"documents":${store.getAllJsonNow(name)}}`);
-    return catalogueBody(name).answer(c);
+  api.get(documentsPath, async (c) => {
+    const name = knownCollection(c);
+    if (isVersionedCollection(name)) return catalogueBody(name).answer(c);
+    if (name !== 'orders') throw forbidden(name);
+    const signedIn = await customerOf(c, guard, trustProxy);
+    const rows = guard.orders.list(signedIn.customer);
+    return jsonAnswer(c, `{"documents":[${rows.map(storedDocumentJson).join(',')}]}`, 200, signedIn.headers);
   });
 
   api.post('/collections/:name/query', async (c) => {
     const name = knownCollection(c);
-    const body = await readJsonObject(c, ['filter', 'limit']);
-    const filter = readFilter(body['filter']);
-    const limit = readLimit(body['limit']);
-    const rights = COLLECTION_RIGHTS[name];
-    const fields = Object.keys(filter).sort();
-    const permitted =
-      rights.operations.includes('query') &&
-      (rights.queries ?? []).some((allowed) => allowed.join(',') === fields.join(','));
-    if (!permitted) throw new ApiError(403, `This query is not allowed on "${name}"`);
-    const hidden = (rights.secretFields ?? []).filter((field) => !Object.hasOwn(filter, field));
-    const documents = store.whereEqualRowsNow(name, filter, limit).map((row) => documentJson(row, hidden));
-    return jsonAnswer(c, `{"documents":[${documents.join(',')}]}`);
+    if (name === 'users') return usersQuery(c, guard, trustProxy);
+    if (name !== 'orders') throw forbidden(name);
+    const signedIn = await customerOf(c, guard, trustProxy);
+    const { filter, limit } = await readQuery(c);
+    if (Object.keys(filter).join() !== 'orderId' || typeof filter['orderId'] !== 'string') {
+      throw new ApiError(403, 'Orders are found by their "orderId" text alone');
+    }
+    const rows = guard.orders.find(signedIn.customer, filter['orderId'], limit);
+    return jsonAnswer(c, `{"documents":[${rows.map(storedDocumentJson).join(',')}]}`, 200, signedIn.headers);
   });
 
   api.post(documentsPath, async (c) => {
-    const name = permittedCollection(c, 'add');
+    const name = knownCollection(c);
+    if (name !== 'orders') throw forbidden(name);
+    const signedIn = await customerOf(c, guard, trustProxy);
     const data = readData(await readJsonObject(c, ['data']));
-    const id = await writes.run(() => store.addNow(name, data));
-    return jsonAnswer(c, JSON.stringify({ id }), 201);
+    const added = await guard.orders.add(signedIn.customer, data);
+    if (typeof added !== 'string') throw new ApiError(added.status, added.message);
+    return jsonAnswer(c, JSON.stringify({ id: added }), 201, signedIn.headers);
   });
 
   api.put(`${documentsPath}/:id`, async (c) => {
-    const name = permittedCollection(c, 'create');
+    const name = knownCollection(c);
+    if (name !== 'users') throw forbidden(name);
     const id = readId(c);
-    const data = readData(await readJsonObject(c, ['data']));
-    if (!(await writes.run(() => store.createNow(name, id, data)))) {
-      throw new ApiError(409, `A document of "${name}" is written once and never replaced`);
-    }
+    const user = readNewUser(id, readData(await readJsonObject(c, ['data'])));
+    if (typeof user === 'string') throw new ApiError(400, user);
+    const refusal = await guard.accounts.register(user, requestOrigin(c, trustProxy).address);
+    if (refusal === 'number taken') throw new ApiError(409, 'This number already has an account');
+    if (refusal === 'id taken')
+      throw new ApiError(409, 'A document of "users" is written once and never replaced');
     return emptyAnswer(204);
   });
 
   api.delete(`${documentsPath}/:id`, async (c) => {
-    const name = permittedCollection(c, 'delete');
-    const id = readId(c);
-    await writes.run(() => store.deleteNow(name, id));
-    return emptyAnswer(204);
+    const name = knownCollection(c);
+    if (name !== 'orders') throw forbidden(name);
+    const signedIn = await customerOf(c, guard, trustProxy);
+    const outcome = await guard.orders.cancel(signedIn.customer, readId(c));
+    if (outcome === 'refused') {
+      throw new ApiError(403, 'Only your own order, within two hours of placing it, can be cancelled');
+    }
+    return emptyAnswer(204, signedIn.headers);
+  });
+
+  api.delete('/session', async (c) => {
+    const token = requestSessionToken(c);
+    if (token !== undefined) await guard.sessions.end(token);
+    return emptyAnswer(204, { 'Set-Cookie': endedSessionCookie(requestOrigin(c, trustProxy).https) });
   });
 
   api.all('*', () => errorAnswer(404, 'There is no such API address'));
+  api.onError(createFailureAnswers());
+  return { routes: api, guard };
+}
 
-  api.onError((error) => {
-    if (error instanceof ApiError) return error.getResponse();
-    if (error instanceof HTTPException) return errorAnswer(error.status, error.message);
-    console.error('API request failed:', error);
-    return errorAnswer(500, 'The database could not complete the request');
+/** The catalogue's read-all answers, kept until the catalogue changes: every start of the app reads them. */
+function catalogueCache(store: SqliteDocumentStore): (name: VersionedCollection) => JsonBody {
+  const cache = new Map<VersionedCollection, { version: number; body: JsonBody }>();
+  return (name) => {
+    const version = store.versionNow(name);
+    let cached = cache.get(name);
+    if (cached?.version !== version) {
+      cached = { version, body: new JsonBody(`{"documents":${store.getAllJsonNow(name)}}`) };
+      cache.set(name, cached);
+    }
+    return cached.body;
+  };
+}
+
+/** The users queries: the sign-in, and the registration check that tells only whether a number is taken. */
+async function usersQuery(c: Context, guard: AccessGuard, trustProxy: boolean): Promise<Response> {
+  const { filter } = await readQuery(c);
+  const fields = Object.keys(filter).sort().join();
+  const { number, password } = filter;
+  const origin = requestOrigin(c, trustProxy);
+  if (fields !== 'number' && fields !== 'number,password') {
+    throw new ApiError(403, 'Users are found by "number", or by "number" and "password"');
+  }
+  if (typeof number !== 'number' || !Number.isSafeInteger(number)) {
+    throw new ApiError(400, '"number" must be a whole number');
+  }
+  if (fields === 'number') {
+    const taken = await guard.accounts.isNumberTaken(number, origin.address);
+    const documents = taken ? `[{"id":"${TAKEN_ANSWER_ID}","data":{}}]` : '[]';
+    return jsonAnswer(c, `{"documents":${documents}}`, 200, PRIVATE_HEADERS);
+  }
+  if (typeof password !== 'string' || !PASSWORD_DIGEST_PATTERN.test(password)) {
+    throw new ApiError(400, '"password" must be a SHA-256 digest in lower-case hexadecimal');
+  }
+  const signedIn = await guard.accounts.signIn(number, password, origin.address);
+  if (!signedIn) return jsonAnswer(c, '{"documents":[]}', 200, PRIVATE_HEADERS);
+  const answer = JSON.stringify({ documents: [{ id: signedIn.userId, data: signedIn.user }] });
+  return jsonAnswer(c, answer, 200, {
+    ...PRIVATE_HEADERS,
+    'Set-Cookie': sessionCookie(signedIn.token, origin.https),
   });
+}
 
-  return api;
+interface SignedInRequest {
+  readonly customer: SessionCustomer;
+  /** The private-answer headers, with a renewed cookie when the session's last use was written. */
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** The signed-in customer of the request. @throws ApiError 401 without a live session. */
+async function customerOf(c: Context, guard: AccessGuard, trustProxy: boolean): Promise<SignedInRequest> {
+  const token = requestSessionToken(c);
+  const found = token === undefined ? undefined : guard.sessions.find(token);
+  if (!token || !found) throw new ApiError(401, 'Please sign in again');
+  if (!found.due) return { customer: found.customer, headers: PRIVATE_HEADERS };
+  await guard.sessions.touch(found.tokenHash);
+  const cookie = sessionCookie(token, requestOrigin(c, trustProxy).https);
+  return { customer: found.customer, headers: { ...PRIVATE_HEADERS, 'Set-Cookie': cookie } };
 }
 
 function knownCollection(c: Context): CollectionName {
@@ -144,12 +201,8 @@ function knownCollection(c: Context): CollectionName {
   return name;
 }
 
-function permittedCollection(c: Context, operation: Operation): CollectionName {
-  const name = knownCollection(c);
-  if (!COLLECTION_RIGHTS[name].operations.includes(operation)) {
-    throw new ApiError(403, `This operation is not allowed on "${name}"`);
-  }
-  return name;
+function forbidden(name: CollectionName): ApiError {
+  return new ApiError(403, `This operation is not allowed on "${name}"`);
 }
 
 function readId(c: Context): string {
@@ -163,6 +216,11 @@ function readData(body: Record<string, unknown>): DocumentMap {
   const problem = documentProblem(data);
   if (problem) throw new ApiError(400, `"data" is not a document: ${problem}`);
   return data as DocumentMap;
+}
+
+async function readQuery(c: Context): Promise<{ filter: EqualityFilter; limit: number | undefined }> {
+  const body = await readJsonObject(c, ['filter', 'limit']);
+  return { filter: readFilter(body['filter']), limit: readLimit(body['limit']) };
 }
 
 function readFilter(filter: unknown): EqualityFilter {
@@ -184,13 +242,4 @@ function readLimit(limit: unknown): number | undefined {
     throw new ApiError(400, '"limit" must be a positive whole number');
   }
   return limit;
-}
-
-/** A stored document as answer JSON, without the `hidden` fields; untouched text when it has none. */
-function documentJson(row: StoredRow, hidden: readonly string[]): string {
-  if (hidden.length === 0) return storedDocumentJson(row);
-  const data = JSON.parse(row.data) as DocumentMap;
-  if (!hidden.some((field) => Object.hasOwn(data, field))) return storedDocumentJson(row);
-  const shown = Object.fromEntries(Object.entries(data).filter(([key]) => !hidden.includes(key)));
-  return JSON.stringify({ id: row.id, data: shown });
 }

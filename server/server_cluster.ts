@@ -1,6 +1,9 @@
 import cluster, { type Worker } from 'node:cluster';
+import { createAccessGuard } from './access/access_guard';
+import { prepareAccounts } from './access/account_upgrade';
 import { startServer } from './app_server';
 import { SqliteDocumentStore } from './document_store';
+import { GroupCommit } from './group_commit';
 import { seedSampleCatalogue } from './sample_catalogue';
 import type { ServerSettings } from './server_settings';
 
@@ -14,17 +17,23 @@ const STOP_GRACE_MS = 5000;
 
 /**
  * The primary of a server of several worker processes sharing one port. It seeds the sample
- * catalogue once, before any worker opens the database; starts the workers and replaces one that
+ * catalogue and indexes the accounts' numbers once, before any worker opens the database, and
+ * upgrades earlier accounts' passwords in the background; starts the workers and replaces one that
  * dies; and stops them all when it is told to stop. Workers leave by themselves when the primary
  * is gone (killed, say), since their channel to it closes.
  */
 export async function runServerCluster(settings: ServerSettings): Promise<void> {
   const store = new SqliteDocumentStore(settings.dbPath);
+  const stopUpgrade = new AbortController();
+  let upgrading: Promise<void>;
   try {
     seedSampleCatalogue(store);
-  } finally {
+    upgrading = prepareAccounts(store, createAccessGuard(store, new GroupCommit(store)), stopUpgrade.signal);
+  } catch (error) {
     store.close();
+    throw error;
   }
+  const upgraded = upgrading.finally(() => store.close());
 
   const workers = Array.from({ length: settings.workers }, () => cluster.fork());
   let url: string;
@@ -50,7 +59,8 @@ export async function runServerCluster(settings: ServerSettings): Promise<void> 
   });
   const stopAll = (exitCode: number) => {
     stopping = true;
-    const exit = () => process.exit(exitCode);
+    stopUpgrade.abort();
+    const exit = () => void upgraded.then(() => process.exit(exitCode));
     const running = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
     if (running.length === 0) exit();
     let left = running.length;
@@ -79,8 +89,8 @@ function serving(worker: Worker): Promise<string> {
 }
 
 /** A worker: serves the shop on the port it shares with the others, until told to stop. */
-export async function runServerWorker({ port, host, dbPath }: ServerSettings): Promise<void> {
-  const server = await startServer({ port, host, dbPath });
+export async function runServerWorker({ port, host, dbPath, trustProxy }: ServerSettings): Promise<void> {
+  const server = await startServer({ port, host, dbPath, trustProxy, upgradeAccounts: false });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void server.close().then(() => process.exit(0)));
   }

@@ -125,7 +125,8 @@ export function readServerSettings(args: readonly string[], env: NodeJS.ProcessE
   // a database in memory belongs to one process: workers would each have their own
   const defaultWorkers = dbPath === ':memory:' ? 1 : Math.min(availableParallelism(), MAX_DEFAULT_WORKERS);
   const workersText = values.workers ?? `${defaultWorkers}`;
-  if (!/^[1-9]\d{0,2}$/.test(workersText)) throw new UsageError(`"${workersText}" is not a number of workers`);
+  if (!/^[1-9]\d{0,2}$/.test(workersText))
+    throw new UsageError(`"${workersText}" is not a number of workers`);
   const workers = Number(workersText);
   if (dbPath === ':memory:' && workers > 1) {
     throw new UsageError('A database in memory cannot be shared: use --workers 1 with it');

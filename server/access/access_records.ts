@@ -80,7 +80,9 @@ export class AccessRecords {
   }
 
   deleteSession(tokenHash: string): void {
-    this.store.withStatement('DELETE FROM sessions WHERE token_hash = ?', (statement) => statement.run(tokenHash));
+    this.store.withStatement('DELETE FROM sessions WHERE token_hash = ?', (statement) =>
+      statement.run(tokenHash),
+    );
   }
 
   /** Removes the sessions last used before `before`; gives how many. */
@@ -139,8 +141,9 @@ export class AccessRecords {
 
   /** When the server stored the order, in epoch milliseconds; undefined for one it never timed. */
   orderPlacedAt(orderDocumentId: string): number | undefined {
-    const row = this.store.withStatement('SELECT placed_at FROM order_times WHERE order_id = ?', (statement) =>
-      statement.get(orderDocumentId),
+    const row = this.store.withStatement(
+      'SELECT placed_at FROM order_times WHERE order_id = ?',
+      (statement) => statement.get(orderDocumentId),
     ) as { placed_at: number } | undefined;
     return row?.placed_at;
   }
@@ -160,8 +163,9 @@ export class AccessRecords {
   /** Whether the one-time upgrade of this name has run. */
   upgradeDone(name: string): boolean {
     return (
-      this.store.withStatement('SELECT 1 FROM upgrades WHERE name = ?', (statement) => statement.get(name)) !==
-      undefined
+      this.store.withStatement('SELECT 1 FROM upgrades WHERE name = ?', (statement) =>
+        statement.get(name),
+      ) !== undefined
     );
   }
 

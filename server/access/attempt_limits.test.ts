@@ -43,7 +43,10 @@ describe('failed sign-ins for one number', () => {
     const justBefore = countAttempt(record, perNumber, quietFrom + 15 * MINUTE - 1);
     expect(justBefore).toMatchObject({ allowed: true, record: { count: 13 } });
     const later = countAttempt(record, perNumber, quietFrom + 15 * MINUTE);
-    expect(later).toEqual({ allowed: true, record: { count: 1, since: quietFrom + 15 * MINUTE, blockedUntil: 0 } });
+    expect(later).toEqual({
+      allowed: true,
+      record: { count: 1, since: quietFrom + 15 * MINUTE, blockedUntil: 0 },
+    });
   });
 });
 

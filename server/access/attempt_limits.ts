@@ -18,16 +18,20 @@ export function refusedForMs(record: AttemptRecord | undefined, limit: AttemptLi
  * Counts one more attempt, unless tries are refused now: then nothing is counted, so a caller who
  * keeps trying while refused never makes the wait longer.
  */
-export function countAttempt(record: AttemptRecord | undefined, limit: AttemptLimit, now: number): AttemptOutcome {
+export function countAttempt(
+  record: AttemptRecord | undefined,
+  limit: AttemptLimit,
+  now: number,
+): AttemptOutcome {
   const waitMs = refusedForMs(record, limit, now);
   if (waitMs > 0) return { allowed: false, retryAfterMs: waitMs };
   // a slowing limit starts again only after a quiet window once the last wait is over, so that
   // the longest wait cannot by itself wipe the count
   const quietSince = record && Math.max(record.since, record.blockedUntil);
-  const fresh = quietSince === undefined || now - quietSince >= limit.windowMs;
-  const count = fresh ? 1 : record.count + 1;
+  const ongoing = quietSince !== undefined && now - quietSince < limit.windowMs ? record : undefined;
+  const count = ongoing ? ongoing.count + 1 : 1;
   if (limit.kind === 'window') {
-    return { allowed: true, record: { count, since: fresh ? now : record.since, blockedUntil: 0 } };
+    return { allowed: true, record: { count, since: ongoing?.since ?? now, blockedUntil: 0 } };
   }
   const slowed = count - limit.free;
   const blockedUntil = slowed < 0 ? 0 : now + Math.min(limit.maxWaitMs, limit.firstWaitMs * 2 ** slowed);

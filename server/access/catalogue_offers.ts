@@ -1,0 +1,38 @@
+import { MalformedDocumentError } from '../../src/model/document';
+import { Product } from '../../src/model/product/product';
+import type { SqliteDocumentStore } from '../document_store';
+import type { CatalogueOffers } from './order_document';
+
+/**
+ * What the catalogue offers, as the product screen passes it to an order: name, price and picture,
+ * the absent ones as the screen shows them ('' and 0). Made again whenever the products change.
+ */
+export class CatalogueOfferIndex {
+  private made: { readonly version: number; readonly offers: ReadonlySet<string> } | undefined;
+
+  constructor(private readonly store: SqliteDocumentStore) {}
+
+  readonly offers: CatalogueOffers = (item, price, image) => this.current().has(offerKey(item, price, image));
+
+  private current(): ReadonlySet<string> {
+    const version = this.store.versionNow('products');
+    if (this.made?.version !== version) {
+      const offers = new Set<string>();
+      for (const { data } of this.store.getAllNow('products')) {
+        try {
+          const product = Product.fromJson(data);
+          offers.add(offerKey(product.name ?? '', product.price ?? 0, product.image ?? ''));
+        } catch (error) {
+          // a product the app cannot read is never shown, so it is never ordered
+          if (!(error instanceof MalformedDocumentError)) throw error;
+        }
+      }
+      this.made = { version, offers };
+    }
+    return this.made.offers;
+  }
+}
+
+function offerKey(item: string, price: number, image: string): string {
+  return JSON.stringify([item, price, image]);
+}
