@@ -16,6 +16,8 @@ import { ObservableValue } from '../shell/observable_value';
 import { CatalogueIndex, type CatalogueSelection } from './catalogue_index';
 import { epochSeconds, OrderDateTimeError, orderMinuteEpochSeconds } from '../model/order/order_date_time';
 import { isOrderOfCustomer } from './order_owner';
+import { SESSION_KEY } from './phone_session';
+import { handleRejectedSession } from './rejected_session';
 
 /** The shop's catalogue in memory, its narrowing and ordering, and the customer's order history. */
 export class HomeController extends Controller {
@@ -174,12 +176,14 @@ export class HomeController extends Controller {
 
   /**
    * Loads every order, keeps the signed-in customer's and opens the my-orders screen. Does nothing
-   * without a readable session record. Never rejects: every outcome ends in the closing steps.
+   * without a readable session record. Never rejects: every outcome ends in the closing steps, of
+   * which a session the server rejected skips the my-orders screen.
    */
   async filterOrder(): Promise<void> {
     const customer = this.readSignedInCustomer();
     if (!customer) return;
     void this.loadDateTimeDisplay(); // ready by the time the my-orders screen shows
+    let signedOut = false;
     try {
       const collection = this.orderCollection;
       if (!collection) throw new Error('The orders collection is not bound yet');
@@ -190,13 +194,15 @@ export class HomeController extends Controller {
       this.myOrders = orders.filter((order) => isOrderOfCustomer(order.phone, customer.number));
       this.context.notices.show('Success', 'Order Fetch Successfully', NOTICE_GREEN);
     } catch (error) {
-      if (error instanceof MalformedDocumentError) {
+      if (handleRejectedSession(this.context, error)) {
+        signedOut = true;
+      } else if (error instanceof MalformedDocumentError) {
         console.debug('An order document could not be read:', error);
       } else {
         this.context.notices.show('Error', 'Application Error', NOTICE_RED);
       }
     } finally {
-      this.context.navigation.push('OrderPage');
+      if (!signedOut) this.context.navigation.push('OrderPage');
       this.sendChangeNotification();
       this.isLoading.value = false;
     }
@@ -229,6 +235,7 @@ export class HomeController extends Controller {
       await order.ref.delete();
       this.context.notices.show('Success', 'Order Deleted Successfully', NOTICE_GREEN);
     } catch (error) {
+      if (handleRejectedSession(this.context, error)) return;
       console.debug('An order could not be cancelled:', error);
       this.context.notices.show('Error', 'Application Error', NOTICE_RED);
     }
@@ -236,7 +243,7 @@ export class HomeController extends Controller {
 
   /** The customer of the session record; none when there is no record or it cannot be read. */
   private readSignedInCustomer(): User | undefined {
-    const record = this.context.store.read('loginUser');
+    const record = this.context.store.read(SESSION_KEY);
     if (!isDocumentMap(record)) return undefined;
     try {
       return User.fromJson(record);

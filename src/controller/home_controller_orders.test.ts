@@ -3,9 +3,11 @@ import { SqliteDocumentStore } from '../../server/document_store';
 import type { DocumentMap, DocumentValue } from '../model/document';
 import type { StoreValue } from '../shell/key_value_store';
 import { NOTICE_GREEN, NOTICE_RED } from '../shell/notice';
-import { FailingDatabase, type Operation } from '../../tests/support/failing_database';
+import { SessionRejectedError } from '../database/database';
+import { type Failure, FailingDatabase, type Operation } from '../../tests/support/failing_database';
 import { makeTestContext, settle } from '../../tests/support/test_context';
 import { HomeController } from './home_controller';
+import { SESSION_KEY } from './phone_session';
 
 // the failures these tests provoke are written to the debug log
 beforeEach(() => {
@@ -48,21 +50,23 @@ interface Setup {
   session?: StoreValue | null;
   now?: Date;
   failing?: Operation;
+  /** What the failing operation throws; a plain database failure when not named. */
+  failure?: Failure;
 }
 
 /** A home controller on a fresh store holding the orders, with the customer on the home screen. */
-async function aHomeScreen({ orders = [], session = aSessionRecord(), now, failing }: Setup = {}) {
+async function aHomeScreen({ orders = [], session = aSessionRecord(), now, failing, failure }: Setup = {}) {
   const store = new SqliteDocumentStore(':memory:');
   for (const order of orders) await store.collection('orders').add(order);
   const database = new FailingDatabase(store);
   const context = await makeTestContext(database, { now: now ?? new Date(2024, 2, 7, 15, 0, 0) });
-  if (session !== null) context.store.write('loginUser', session);
+  if (session !== null) context.store.write(SESSION_KEY, session);
   const controller = context.registry.put(new HomeController(context));
   await settle();
   context.drawFrame();
   context.navigation.push('HomePage');
   context.notices.shown.length = 0; // only what the order history reports
-  if (failing) database.fail(failing, 'orders');
+  if (failing) database.fail(failing, 'orders', failure);
   let changeNotifications = 0;
   controller.subscribe(() => (changeNotifications += 1));
   return {
@@ -334,5 +338,55 @@ describe('deleteOrder', () => {
       expect(home.screens()).toEqual(['RegisterPage', 'HomePage', 'OrderPage']);
       expect(await home.storedOrders()).toEqual([{ orderId: '20240307-QWERT', phone: RAVI_NUMBER }]);
     });
+  });
+});
+
+describe('a session the server no longer knows', () => {
+  const signedOut = [error('Please login again !!')];
+
+  it.each<[string, Operation, (controller: HomeController) => Promise<void>]>([
+    ['loading the orders', 'getAll', (controller) => controller.filterOrder()],
+    [
+      'looking up the order to cancel',
+      'whereEqual',
+      (controller) => controller.deleteOrder('20240307-QWERT'),
+    ],
+    ['cancelling the order', 'delete', (controller) => controller.deleteOrder('20240307-QWERT')],
+  ])(
+    'when %s: signs out on the phone and asks to sign in again, and nothing else',
+    async (_case, failing, operation) => {
+      const home = await aHomeScreen({ orders: [anOrder()], failing, failure: SessionRejectedError });
+      home.context.store.write('draft', 'gone with the session');
+
+      await expect(operation(home.controller)).resolves.toBeUndefined();
+
+      expect(home.context.store.read(SESSION_KEY)).toBeUndefined();
+      expect(home.context.store.read('draft')).toBeUndefined();
+      expect(home.screens()).toEqual(['LoginPage']);
+      expect(home.context.notices.shown).toEqual(signedOut);
+      expect(await home.storedOrders()).toHaveLength(1);
+    },
+  );
+
+  it('still ends the order load: the change notification is sent and loading is over', async () => {
+    const home = await aHomeScreen({ failing: 'getAll', failure: SessionRejectedError });
+    home.controller.isLoading.value = true;
+
+    await home.controller.filterOrder();
+
+    expect(home.changeNotifications()).toBe(1);
+    expect(home.controller.isLoading.value).toBe(false);
+  });
+
+  it('signs out and tells the customer once when two operations are rejected together', async () => {
+    const home = await aHomeScreen({ orders: [anOrder()] });
+    home.database
+      .fail('getAll', 'orders', SessionRejectedError)
+      .fail('whereEqual', 'orders', SessionRejectedError);
+
+    await Promise.all([home.controller.filterOrder(), home.controller.deleteOrder('20240307-QWERT')]);
+
+    expect(home.screens()).toEqual(['LoginPage']);
+    expect(home.context.notices.shown).toEqual(signedOut);
   });
 });

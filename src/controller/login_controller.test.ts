@@ -1,11 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SqliteDocumentStore } from '../../server/document_store';
-import { FailingDatabase, type Operation } from '../../tests/support/failing_database';
+import { type Failure, FailingDatabase, type Operation } from '../../tests/support/failing_database';
 import { makeTestContext, settle, type TestContext } from '../../tests/support/test_context';
-import type { Database } from '../database/database';
+import {
+  type Database,
+  DatabaseError,
+  DocumentExistsError,
+  TooManyAttemptsError,
+} from '../database/database';
 import type { DocumentMap } from '../model/document';
 import { NOTICE_GREEN, NOTICE_RED } from '../shell/notice';
-import { LoginController, SESSION_KEY } from './login_controller';
+import { LoginController } from './login_controller';
+import { SESSION_KEY } from './phone_session';
 
 const DIGEST_OF_SECRET12 = '8a9ad60d57ed8775f5a61c82f460b048eedcec85e8c93f641c2e52902188ee76';
 
@@ -85,6 +91,7 @@ function withSlowQueries(inner: Database): Database {
         },
       };
     },
+    endSession: () => inner.endSession(),
   };
 }
 
@@ -228,6 +235,24 @@ describe('addUser', () => {
     expect(await storedUsers(database)).toHaveLength(1);
   });
 
+  it('refuses a number that another phone registered between the check and the write', async () => {
+    const database = new FailingDatabase(new SqliteDocumentStore(':memory:')).fail(
+      'set',
+      'users',
+      DocumentExistsError,
+    );
+    const { context, controller } = await start(database);
+    const typed = fillRegistration(controller);
+
+    await controller.addUser();
+
+    expect(context.notices.shown).toEqual([
+      { title: 'Error', message: 'Your account already created !!', colour: NOTICE_RED },
+    ]);
+    expect(registrationInputs(controller)).toEqual(typed);
+    expect(screens(context)).toEqual(['RegisterPage']);
+  });
+
   it('writes one account when Register is pressed twice before the first answer', async () => {
     const { context, controller, database } = await start(
       withSlowQueries(new SqliteDocumentStore(':memory:')),
@@ -354,17 +379,18 @@ describe('loginWithPhone', () => {
     expect(controller.currentUser).toBeUndefined();
   });
 
-  it('reports a failed query as "Failed to login !!", changing nothing', async () => {
+  it.each<[string, Failure, string]>([
+    ['a failed query', DatabaseError, 'Failed to login !!'],
+    ['a query refused for too many attempts', TooManyAttemptsError, 'Too many attempts, try again later !!'],
+  ])('reports %s as %j, changing nothing', async (_case, failure, message) => {
     const database = new FailingDatabase(new SqliteDocumentStore(':memory:'));
     const { context, controller } = await withAsha(database);
-    database.fail('whereEqual', 'users');
+    database.fail('whereEqual', 'users', failure);
     fillLogin(controller, '9876543210', 'Secret12');
 
     await controller.loginWithPhone();
 
-    expect(context.notices.shown).toEqual([
-      { title: 'Error', message: 'Failed to login !!', colour: NOTICE_RED },
-    ]);
+    expect(context.notices.shown).toEqual([{ title: 'Error', message, colour: NOTICE_RED }]);
     expect(controller.loginNumberInput.text).toBe('9876543210');
     expect(screens(context)).toEqual(['RegisterPage']);
     expect(context.store.read(SESSION_KEY)).toBeUndefined();
@@ -406,7 +432,7 @@ describe('loginWithPhone', () => {
 });
 
 describe('the restore at start', () => {
-  const aRecord = { id: 'u-7', name: 'Asha Rao', number: 9876543210, password: DIGEST_OF_SECRET12 };
+  const aRecord = { id: 'u-7', name: 'Asha Rao', number: 9876543210 };
   const storeWith = (value: unknown) => JSON.stringify({ [SESSION_KEY]: value });
 
   it('shows the home screen over the registration screen after the first frame, with the user restored', async () => {
@@ -419,9 +445,26 @@ describe('the restore at start', () => {
     context.drawFrame();
 
     expect(screens(context)).toEqual(['RegisterPage', 'HomePage']);
-    expect(controller.currentUser?.toJson()).toEqual(aRecord);
+    expect(controller.currentUser).toMatchObject(aRecord);
     expect(context.notices.shown).toEqual([]);
   });
+
+  it.each<[string, DocumentMap, DocumentMap]>([
+    [
+      'a readable record',
+      { ...aRecord, password: DIGEST_OF_SECRET12, city: 'Pune' },
+      { ...aRecord, city: 'Pune' },
+    ],
+    ['an unreadable record', { ...aRecord, name: 7, password: 'x' }, { ...aRecord, name: 7 }],
+  ])(
+    'writes back %s of an earlier version without its password, before restoring',
+    async (_case, stored, kept) => {
+      const { context, controller } = await start(undefined, storeWith(stored));
+
+      expect(context.store.read(SESSION_KEY)).toEqual(kept);
+      expect(controller.currentUser?.password).toBeUndefined();
+    },
+  );
 
   it('keeps a user signed in across a restart', async () => {
     const first = await withAsha();
@@ -432,7 +475,8 @@ describe('the restore at start', () => {
     const { context, controller } = await start(first.database, storeText);
 
     expect(screens(context)).toEqual(['RegisterPage', 'HomePage']);
-    expect(controller.currentUser).toEqual(first.controller.currentUser);
+    const { id, name, number } = first.controller.currentUser ?? {};
+    expect(controller.currentUser).toMatchObject({ id, name, number });
   });
 
   it.each<[string, unknown]>([
@@ -450,10 +494,84 @@ describe('the restore at start', () => {
     expect(context.notices.shown).toEqual([]);
   });
 
+  it('leaves a record without a password as it is', async () => {
+    const { context } = await start(undefined, storeWith(aRecord));
+
+    expect(context.store.read(SESSION_KEY)).toEqual(aRecord);
+  });
+
   it('stays on the registration screen with an empty store', async () => {
     const { context, controller } = await start();
 
     expect(screens(context)).toEqual(['RegisterPage']);
     expect(controller.currentUser).toBeUndefined();
   });
+});
+
+describe('signOut', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** Asha signed in and looking at her orders, with something else in the store as well. */
+  async function signedIn(database: Database) {
+    const started = await withAsha(database);
+    fillLogin(started.controller, '9876543210', 'Secret12');
+    await started.controller.loginWithPhone();
+    started.context.store.write('draft', 'kept until sign-out');
+    started.context.navigation.push('OrderPage');
+    started.context.notices.shown.length = 0;
+    return started;
+  }
+
+  it('erases the store, leaves only the login screen and ends the server session', async () => {
+    const inner = new SqliteDocumentStore(':memory:');
+    const endSession = vi.spyOn(inner, 'endSession');
+    const { context, controller } = await signedIn(new FailingDatabase(inner));
+
+    controller.signOut();
+
+    expect(context.store.read(SESSION_KEY)).toBeUndefined();
+    expect(context.store.read('draft')).toBeUndefined();
+    expect(screens(context)).toEqual(['LoginPage']);
+    expect(endSession).toHaveBeenCalledOnce();
+    expect(context.notices.shown).toEqual([]);
+  });
+
+  it.each<[string, (database: FailingDatabase, inner: SqliteDocumentStore) => void, boolean]>([
+    ['fails', (database) => database.fail('endSession'), true],
+    [
+      'throws before it starts',
+      (_database, inner) =>
+        vi.spyOn(inner, 'endSession').mockImplementation(() => {
+          throw new DatabaseError('no connection');
+        }),
+      true,
+    ],
+    [
+      'never answers',
+      (_database, inner) => vi.spyOn(inner, 'endSession').mockReturnValue(new Promise(() => undefined)),
+      false,
+    ],
+  ])(
+    'signs out on the phone all the same when ending the server session %s',
+    async (_case, breakEndSession, logged) => {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const inner = new SqliteDocumentStore(':memory:');
+      const database = new FailingDatabase(inner);
+      breakEndSession(database, inner);
+      const { context, controller } = await signedIn(database);
+
+      controller.signOut();
+      expect(screens(context)).toEqual(['LoginPage']);
+      await settle();
+
+      expect(context.store.read(SESSION_KEY)).toBeUndefined();
+      expect(screens(context)).toEqual(['LoginPage']);
+      expect(context.notices.shown).toEqual([]);
+      expect(debug.mock.calls.some(([text]) => text === 'The server session could not be ended:')).toBe(
+        logged,
+      );
+    },
+  );
 });

@@ -1,4 +1,9 @@
-import type { CollectionReference, Database } from '../database/database';
+import {
+  type CollectionReference,
+  type Database,
+  DocumentExistsError,
+  TooManyAttemptsError,
+} from '../database/database';
 import { type DocumentMap, isDocumentMap, MalformedDocumentError } from '../model/document';
 import { User } from '../model/user/user';
 import type { AppContext } from '../shell/app_context';
@@ -7,10 +12,8 @@ import { EditableText } from '../shell/editable_text';
 import type { KeyValueStore } from '../shell/key_value_store';
 import { NOTICE_GREEN, NOTICE_RED } from '../shell/notice';
 import { convertMobileNumber } from './mobile_number';
+import { SESSION_KEY, signOutOnPhone } from './phone_session';
 import { sha256 } from './sha256';
-
-/** The key of the session record: the signed-in user's document map. */
-export const SESSION_KEY = 'loginUser';
 
 const MOBILE_NUMBER_LENGTH = 10;
 const PASSWORD_MIN_LENGTH = 8;
@@ -45,6 +48,7 @@ export class LoginController extends Controller {
 
   /** Restores a stored session: sets `currentUser` and shows the home screen. */
   override onReady(): void {
+    this.dropStoredPassword();
     try {
       this.restoreSession();
     } catch (error) {
@@ -77,8 +81,21 @@ export class LoginController extends Controller {
       this.context.notices.show('Success', 'Login Successful ...', NOTICE_GREEN);
     } catch (error) {
       console.debug('Sign-in failed:', error);
-      this.refuse('Failed to login !!');
+      this.refuse(
+        error instanceof TooManyAttemptsError
+          ? 'Too many attempts, try again later !!'
+          : 'Failed to login !!',
+      );
     }
+  }
+
+  /**
+   * Signs the customer out: at once on the phone, and on the server without waiting, as the phone
+   * is signed out whatever the server answers.
+   */
+  signOut(): void {
+    signOutOnPhone(this.context);
+    void this.endServerSession();
   }
 
   /** Registers a new user from the registration screen's four inputs; reports by notice and navigation. */
@@ -138,8 +155,32 @@ export class LoginController extends Controller {
     if (existing.length > 0) return false;
     const document = users.newDocument();
     const user = new User({ id: document.id, name, number, password: digest });
-    await document.set(user.toJson());
+    try {
+      await document.set(user.toJson());
+    } catch (error) {
+      // the number was taken between the check and the write, by another phone
+      if (error instanceof DocumentExistsError) return false;
+      throw error;
+    }
     return true;
+  }
+
+  private async endServerSession(): Promise<void> {
+    try {
+      await this.firestore.endSession();
+    } catch (error) {
+      console.debug('The server session could not be ended:', error);
+    }
+  }
+
+  /** Writes back a session record of an earlier version of the app without the password it kept. */
+  private dropStoredPassword(): void {
+    const record = this.sessionStore.read(SESSION_KEY);
+    if (!isDocumentMap(record) || !Object.hasOwn(record, 'password')) return;
+    this.sessionStore.write(
+      SESSION_KEY,
+      Object.fromEntries(Object.entries(record).filter(([key]) => key !== 'password')),
+    );
   }
 
   /**

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteDocumentStore } from '../../server/document_store';
 import { FailingDatabase } from '../../tests/support/failing_database';
 import { makeTestContext, type TestContext } from '../../tests/support/test_context';
-import type { Database } from '../database/database';
+import { type Database, SessionRejectedError } from '../database/database';
 import type { DocumentMap } from '../model/document';
 import { User } from '../model/user/user';
 import { NOTICE_GREEN, NOTICE_RED } from '../shell/notice';
 import { LoginController } from './login_controller';
+import { SESSION_KEY } from './phone_session';
 import { PurchaseController } from './purchase_controller';
 
 const asha = new User({ id: 'u1', name: 'Asha Rao', number: 9876543210, password: 'digest' });
@@ -219,5 +220,24 @@ describe('PurchaseController', () => {
         expect(await storedOrders(store)).toEqual([]);
       },
     );
+
+    it('when the server no longer knows the session: signs out on the phone and asks to sign in again', async () => {
+      const { context, purchase, store } = await setUp({
+        user: asha,
+        wrap: (inner) => new FailingDatabase(inner).fail('add', 'orders', SessionRejectedError),
+      });
+      context.store.write(SESSION_KEY, asha.toJson());
+      context.navigation.push('HomePage');
+      context.navigation.push('ProductDescriptionPage', { data: undefined });
+
+      await pressBuyNow(purchase);
+
+      expect(context.store.read(SESSION_KEY)).toBeUndefined();
+      expect(context.navigation.entries.map((entry) => entry.kind)).toEqual(['LoginPage']);
+      expect(context.notices.shown).toEqual([
+        { title: 'Error', message: 'Please login again !!', colour: NOTICE_RED },
+      ]);
+      expect(await storedOrders(store)).toEqual([]);
+    });
   });
 });

@@ -8,6 +8,7 @@ import { EditableText } from '../shell/editable_text';
 import { NOTICE_GREEN, NOTICE_RED } from '../shell/notice';
 import { LoginController } from './login_controller';
 import { readQuantity } from './quantity_text';
+import { handleRejectedSession } from './rejected_session';
 
 /** The order form of the product screen, turned into one order document. */
 export class PurchaseController extends Controller {
@@ -63,6 +64,7 @@ export class PurchaseController extends Controller {
       this.quantityInput.clear();
       this.showOrderSuccessDialog(orderId);
     } catch (error) {
+      if (handleRejectedSession(this.context, error)) return;
       console.debug('The order could not be created:', error);
       this.context.notices.show('Error', 'Failed To Create Order', NOTICE_RED);
     }

@@ -1,6 +1,7 @@
 import { mdiLogout } from '@mdi/js';
 import { useCallback, useRef } from 'react';
 import { HomeController } from '../controller/home_controller';
+import { LoginController } from '../controller/login_controller';
 import { useAppContext, useController } from '../shell/app_scope';
 import { AppBar } from '../widgets/app_bar';
 import { DropDownBtn } from '../widgets/drop_down_btn';
@@ -32,10 +33,7 @@ export function HomePage() {
     },
   });
 
-  const signOut = (): void => {
-    context.store.erase();
-    context.navigation.replaceAll('LoginPage');
-  };
+  const signOut = (): void => context.registry.find(LoginController).signOut();
 
   const openOrders = (): void => {
     void controller.filterOrder();

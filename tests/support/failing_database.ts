@@ -7,17 +7,24 @@ import {
   type DocumentSnapshot,
 } from '../../src/database/database';
 
-export type Operation = 'getAll' | 'whereEqual' | 'add' | 'set' | 'delete';
+/** `endSession` belongs to no collection: fail it without naming one. */
+export type Operation = 'getAll' | 'whereEqual' | 'add' | 'set' | 'delete' | 'endSession';
+
+/** What a failing operation throws: this failure, or a new one of this kind saying what failed. */
+export type Failure = DatabaseError | (new (message: string) => DatabaseError);
 
 /** Wraps a real database so that the chosen operations fail as a backend would. */
 export class FailingDatabase implements Database {
-  private readonly failing = new Set<string>();
+  private readonly failing = new Map<string, Failure>();
 
   constructor(private readonly inner: Database) {}
 
-  /** Makes the operation fail on the collection (every collection when none is named). */
-  fail(operation: Operation, collection?: CollectionName): this {
-    this.failing.add(`${operation}:${collection ?? '*'}`);
+  /**
+   * Makes the operation fail on the collection (every collection when none is named) with the
+   * failure given, a plain `DatabaseError` when none is.
+   */
+  fail(operation: Operation, collection?: CollectionName, failure: Failure = DatabaseError): this {
+    this.failing.set(`${operation}:${collection ?? '*'}`, failure);
     return this;
   }
 
@@ -25,13 +32,14 @@ export class FailingDatabase implements Database {
     this.failing.clear();
   }
 
+  async endSession(): Promise<void> {
+    this.check('endSession');
+    await this.inner.endSession();
+  }
+
   collection(name: CollectionName): CollectionReference {
     const inner = this.inner.collection(name);
-    const check = (operation: Operation): void => {
-      if (this.failing.has(`${operation}:${name}`) || this.failing.has(`${operation}:*`)) {
-        throw new DatabaseError(`${operation} on ${name} failed`);
-      }
-    };
+    const check = (operation: Operation): void => this.check(operation, name);
     const wrapRef = (ref: DocumentReference): DocumentReference => ({
       id: ref.id,
       set: async (data) => {
@@ -65,5 +73,14 @@ export class FailingDatabase implements Database {
         return inner.add(data);
       },
     };
+  }
+
+  private check(operation: Operation, collection?: CollectionName): void {
+    const failure =
+      this.failing.get(`${operation}:${collection ?? '*'}`) ?? this.failing.get(`${operation}:*`);
+    if (failure === undefined) return;
+    throw typeof failure === 'function'
+      ? new failure(`${operation} on ${collection ?? '*'} failed`)
+      : failure;
   }
 }

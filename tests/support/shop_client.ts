@@ -1,0 +1,71 @@
+import { createHash } from 'node:crypto';
+import type { DocumentMap } from '../../src/model/document';
+
+/** The SHA-256 digest the app sends for a password. */
+export const digestOf = (password: string): string => createHash('sha256').update(password).digest('hex');
+
+export interface Answer {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly body: unknown;
+}
+
+/**
+ * A caller of the shop's API as anyone on the network can be one: plain HTTP requests, a cookie
+ * only when it was given one (or forged one), any header it likes.
+ */
+export class ShopClient {
+  cookie: string | undefined;
+
+  constructor(
+    private readonly baseUrl: string,
+    private readonly extraHeaders: Record<string, string> = {},
+  ) {}
+
+  async call(method: string, path: string, body?: unknown): Promise<Answer> {
+    const headers: Record<string, string> = { ...this.extraHeaders };
+    if (this.cookie) headers['Cookie'] = this.cookie;
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const response = await fetch(`${this.baseUrl}/api/${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return {
+      status: response.status,
+      headers: response.headers,
+      body: text === '' ? undefined : JSON.parse(text),
+    };
+  }
+
+  /** Registers an account as the app does and gives its document id. */
+  async register(name: string, number: number, password: string, id = `user${number}`): Promise<Answer> {
+    return this.call('PUT', `collections/users/documents/${id}`, {
+      data: { id, name, number, password: digestOf(password) },
+    });
+  }
+
+  /** Signs in as the app does; keeps the session cookie it is given. */
+  async signIn(number: number, password: string): Promise<Answer> {
+    const answer = await this.call('POST', 'collections/users/query', {
+      filter: { number, password: digestOf(password) },
+      limit: 1,
+    });
+    const cookie = answer.headers.get('set-cookie')?.split(';')[0];
+    if (cookie) this.cookie = cookie;
+    return answer;
+  }
+
+  readOrders(): Promise<Answer> {
+    return this.call('GET', 'collections/orders/documents');
+  }
+
+  addOrder(data: DocumentMap): Promise<Answer> {
+    return this.call('POST', 'collections/orders/documents', { data });
+  }
+
+  deleteOrder(id: string): Promise<Answer> {
+    return this.call('DELETE', `collections/orders/documents/${id}`);
+  }
+}
