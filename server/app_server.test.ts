@@ -8,6 +8,9 @@ import { startServer, type RunningServer } from './app_server';
 import { importCatalogue } from './catalogue_import';
 import { SqliteDocumentStore } from './document_store';
 import { MAX_BODY_BYTES } from './routes';
+import { aSampleOrder, ShopClient, signedInClient } from '../tests/support/shop_client';
+
+const CHEAP_HASH = { log2Cost: 4, blockSize: 8, parallelism: 1 };
 
 let dir: string;
 let server: RunningServer;
@@ -24,6 +27,7 @@ beforeAll(async () => {
     dbPath: dbPath(),
     staticDir: join(dir, 'dist'),
     seedSample: true,
+    access: { hashCost: CHEAP_HASH },
   });
 });
 
@@ -76,7 +80,7 @@ describe('the app server', () => {
     ['in chunks', (body: string) => Readable.from([body.slice(0, 1000), body.slice(1000)])],
   ])('refuses a request body over 64 KiB sent %s', async (_case, bodyOf) => {
     const body = JSON.stringify({ data: { note: 'x'.repeat(MAX_BODY_BYTES) } });
-    const response = await fetch(`${server.url}/api/collections/orders/documents`, {
+    const response = await fetch(`${server.url}/api/collections/users/query`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: bodyOf(body) as BodyInit,
@@ -85,27 +89,21 @@ describe('the app server', () => {
     expect(response.status).toBe(413);
   });
 
-  it('a write through one server process is read through another on the same database', async () => {
-    const second = await startServer({ port: 0, host: '127.0.0.1', dbPath: dbPath() });
+  it('a session and an order made through one server process are known to another on the same database', async () => {
+    const second = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dbPath: dbPath(),
+      access: { hashCost: CHEAP_HASH },
+    });
     try {
-      const readCategories = async (url: string) => {
-        const response = await fetch(`${url}/api/collections/category/documents`);
-        return ((await response.json()) as { documents: unknown[] }).documents.length;
-      };
-      const before = await readCategories(second.url);
-      const added = await fetch(`${server.url}/api/collections/orders/documents`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ data: { orderId: '20240105-WORKR' } }),
+      const customer = { name: 'Asha Rao', number: 9876543210, password: 'masala-chai' };
+      const first = await signedInClient(server.url, customer);
+      const { id } = (await first.addOrder(aSampleOrder(customer))).body as { id: string };
+      const throughSecond = Object.assign(new ShopClient(second.url), { cookie: first.cookie });
+      expect((await throughSecond.readOrders()).body).toEqual({
+        documents: [{ id, data: aSampleOrder(customer) }],
       });
-      const { id } = (await added.json()) as { id: string };
-      const found = await fetch(`${second.url}/api/collections/orders/query`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ filter: { orderId: '20240105-WORKR' } }),
-      });
-      expect(await found.json()).toEqual({ documents: [{ id, data: { orderId: '20240105-WORKR' } }] });
-      expect(await readCategories(second.url)).toBe(before);
     } finally {
       await second.close();
     }

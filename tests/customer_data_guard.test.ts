@@ -6,7 +6,7 @@ import { startServer, type RunningServer } from '../server/app_server';
 import { SqliteDocumentStore } from '../server/document_store';
 import { COLLECTION_NAMES } from '../src/database/database';
 import type { DocumentMap } from '../src/model/document';
-import { digestOf, ShopClient, type Answer } from './support/shop_client';
+import { aSampleOrder, digestOf, ShopClient, type Answer } from './support/shop_client';
 
 // Every row is an attack tried against a started server with plain HTTP requests: each states the
 // answer it gets and that the shop's documents are unchanged by it.
@@ -18,26 +18,7 @@ const MINUTE = 60_000;
 const ASHA = { name: 'Asha Rao', number: 9876543210, password: 'masala-chai' };
 const RAVI = { name: 'Ravi Kumar', number: 9123456780, password: 'filter-kaapi' };
 
-/** An order as the purchase writes it for the sample shop's tea. */
-function anOrder(
-  customer: { name: string; number: number },
-  overrides: Partial<Record<string, unknown>> = {},
-) {
-  return {
-    customer: customer.name,
-    phone: customer.number,
-    item: 'Assam Breakfast Tea',
-    price: 250,
-    address: '12 Lake Road, Pune',
-    orderId: '20250307-ABCDE',
-    payment: 'Case',
-    dateTime: '2025-03-07 14:30:00.120',
-    image: '/pictures/assam_breakfast_tea.svg',
-    quantity: 2,
-    totalPrice: 500,
-    ...overrides,
-  } as DocumentMap;
-}
+const anOrder = aSampleOrder;
 
 let dir: string;
 let server: RunningServer;

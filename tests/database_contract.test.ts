@@ -1,19 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServer } from '../server/app_server';
 import { SqliteDocumentStore } from '../server/document_store';
 import { DatabaseError, type Database, type DocumentSnapshot } from '../src/database/database';
 import { connectFirestore } from '../src/database/firestore_database';
-import { HttpDatabase } from '../src/database/http_database';
 import type { DocumentMap } from '../src/model/document';
 
-// The one table of cases every backend must pass. The embedded server allows each collection only
-// what the app does with it, so each case works in a collection where its operations are allowed:
-// orders (read all, add, query on "orderId", delete) and users (query on "number" and "password", set).
+// The one table of cases every document store must pass. The shop's server in front of the store
+// allows far less (each customer only their own, strict documents): its tests are the attacker and
+// customer tables beside this file.
 
-type BackendName = 'sqlite' | 'http' | 'firestore';
+type BackendName = 'sqlite' | 'firestore';
 
 interface OpenBackend {
   readonly db: Database;
@@ -36,21 +31,6 @@ const backends: readonly Backend[] = [
     async open() {
       const store = new SqliteDocumentStore(':memory:');
       return { db: store, close: async () => store.close() };
-    },
-  },
-  {
-    name: 'http',
-    available: true,
-    async open() {
-      const dir = mkdtempSync(join(tmpdir(), 'shop-contract-'));
-      const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(dir, 'shop.db') });
-      return {
-        db: new HttpDatabase(server.url),
-        async close() {
-          await server.close();
-          rmSync(dir, { recursive: true, force: true });
-        },
-      };
     },
   },
   {
@@ -114,7 +94,7 @@ const cases: readonly ContractCase[] = [
   },
   {
     name: 'reads a collection in insertion order',
-    only: ['sqlite', 'http'],
+    only: ['sqlite'],
     async run(db) {
       const written = await addOrders(db, { orderId: 'Z' }, { orderId: 'A' }, { orderId: 'M' });
       expect(ids(await db.collection('orders').getAll())).toEqual(written);
@@ -242,8 +222,6 @@ const cases: readonly ContractCase[] = [
   },
   {
     name: 'set replaces the whole document',
-    // the embedded server lets a user document be written once only (see the next case)
-    only: ['sqlite', 'firestore'],
     async run(db) {
       const ref = db.collection('users').newDocument();
       await ref.set({ number: 8, name: 'Asha', password: 'x' });
@@ -251,18 +229,6 @@ const cases: readonly ContractCase[] = [
       const found = await db.collection('users').whereEqual({ number: 8 });
       expect(ids(found)).toEqual([ref.id]);
       expect(found[0]?.data()).toEqual({ number: 8, name: 'Ravi' });
-    },
-  },
-  {
-    name: 'the server refuses to replace a user document',
-    only: ['http'],
-    async run(db) {
-      const ref = db.collection('users').newDocument();
-      await ref.set({ number: 8, name: 'Asha' });
-      await expect(ref.set({ number: 8, name: 'Mallory' })).rejects.toBeInstanceOf(DatabaseError);
-      expect(contents(await db.collection('users').whereEqual({ number: 8 }))).toEqual([
-        { number: 8, name: 'Asha' },
-      ]);
     },
   },
   {

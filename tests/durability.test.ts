@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { SqliteDocumentStore } from '../server/document_store';
 import { spawnServer, type SpawnedServer } from './support/server_process';
+import { aSampleOrder, signedInClient } from './support/shop_client';
+
+const CUSTOMER = { name: 'Asha Rao', number: 9876543210, password: 'masala-chai' };
 
 let dir: string | undefined;
 let server: SpawnedServer | undefined;
@@ -20,20 +23,17 @@ it.each([1, 2])(
     const dbPath = join(dir, 'shop.db');
     server = await spawnServer(dbPath, workers);
 
-    const response = await fetch(`${server.url}/api/collections/orders/documents`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ data: { orderId: '20240105-ABCDE' } }),
-    });
+    const customer = await signedInClient(server.url, CUSTOMER);
+    const response = await customer.addOrder(aSampleOrder(CUSTOMER));
     server.process.kill('SIGKILL');
     expect(response.status).toBe(201);
-    const { id } = (await response.json()) as { id: string };
+    const { id } = response.body as { id: string };
     if (server.process.exitCode === null && server.process.signalCode === null) {
       await once(server.process, 'exit');
     }
 
     const reopened = new SqliteDocumentStore(dbPath);
-    expect(reopened.getAllNow('orders')).toEqual([{ id, data: { orderId: '20240105-ABCDE' } }]);
+    expect(reopened.getAllNow('orders')).toEqual([{ id, data: aSampleOrder(CUSTOMER) }]);
     reopened.close();
   },
   30_000,

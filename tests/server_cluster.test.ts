@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importCatalogue } from '../server/catalogue_import';
 import { SqliteDocumentStore } from '../server/document_store';
 import { spawnServer, type SpawnedServer } from './support/server_process';
+import { aSampleOrder, signedInClient } from './support/shop_client';
 
 const WORKERS = 3;
 /** Each new connection goes to the next worker in turn, so this many reach every worker. */
@@ -22,10 +23,11 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** One request on a connection of its own. */
-function send(method: string, path: string, body?: unknown): Promise<unknown> {
+/** One request on a connection of its own, with the session cookie when one is given. */
+function send(method: string, path: string, body?: unknown, cookie?: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const headers = body === undefined ? {} : { 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = body === undefined ? {} : { 'Content-Type': 'application/json' };
+    if (cookie) headers['Cookie'] = cookie;
     const outgoing = request(`${server.url}${path}`, { method, headers, agent: false }, (response) => {
       let text = '';
       response.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -36,8 +38,8 @@ function send(method: string, path: string, body?: unknown): Promise<unknown> {
   });
 }
 
-const onEveryWorker = (method: string, path: string, body?: unknown) =>
-  Promise.all(Array.from({ length: CONNECTIONS }, () => send(method, path, body)));
+const onEveryWorker = (method: string, path: string, body?: unknown, cookie?: string) =>
+  Promise.all(Array.from({ length: CONNECTIONS }, () => send(method, path, body, cookie)));
 
 const categoryNames = async () =>
   (await onEveryWorker('GET', '/api/collections/category/documents')).map((answer) =>
@@ -49,16 +51,20 @@ describe('a server of several workers', () => {
     for (const names of await categoryNames()) expect(names).toHaveLength(6);
   });
 
-  it('an order added through one worker is found through every worker', async () => {
-    const { id } = (await send('POST', '/api/collections/orders/documents', {
-      data: { orderId: '20240105-MANYW' },
-    })) as { id: string };
-    const answers = await onEveryWorker('POST', '/api/collections/orders/query', {
-      filter: { orderId: '20240105-MANYW' },
-    });
-    for (const answer of answers) {
-      expect(answer).toEqual({ documents: [{ id, data: { orderId: '20240105-MANYW' } }] });
-    }
+  it("a session and an order started through one worker are every worker's", async () => {
+    const customer = { name: 'Asha Rao', number: 9876543210, password: 'masala-chai' };
+    const { cookie } = await signedInClient(server.url, customer);
+    const order = aSampleOrder(customer, { orderId: '20240105-MANYW' });
+    const { id } = (await send('POST', '/api/collections/orders/documents', { data: order }, cookie)) as {
+      id: string;
+    };
+    const answers = await onEveryWorker(
+      'POST',
+      '/api/collections/orders/query',
+      { filter: { orderId: '20240105-MANYW' } },
+      cookie,
+    );
+    for (const answer of answers) expect(answer).toEqual({ documents: [{ id, data: order }] });
   });
 
   it('every worker shows a catalogue the catalogue tool imported after it had kept the old one', async () => {

@@ -6,7 +6,7 @@ import { startServer, type RunningServer } from '../server/app_server';
 import { SqliteDocumentStore } from '../server/document_store';
 import { COLLECTION_NAMES } from '../src/database/database';
 import type { DocumentMap } from '../src/model/document';
-import { digestOf, ShopClient, type Answer } from './support/shop_client';
+import { aSampleOrder, digestOf, ShopClient, type Answer } from './support/shop_client';
 
 const CHEAP_HASH = { log2Cost: 4, blockSize: 8, parallelism: 1 };
 const MINUTE = 60_000;
@@ -56,21 +56,8 @@ async function aSignedInCustomer(client = new ShopClient(server.url)) {
   return { client, ...customer };
 }
 
-function anOrder(customer: { name: string; number: number }): DocumentMap {
-  return {
-    customer: customer.name,
-    phone: customer.number,
-    item: 'Assam Breakfast Tea',
-    price: 250,
-    address: '12 Lake Road, Pune',
-    orderId: '20250307-FGHIJ',
-    payment: 'Case',
-    dateTime: '2025-03-07 14:30:00.120',
-    image: '/pictures/assam_breakfast_tea.svg',
-    quantity: 2.5,
-    totalPrice: 625,
-  };
-}
+const anOrder = (customer: { name: string; number: number }) =>
+  aSampleOrder(customer, { orderId: '20250307-FGHIJ', quantity: 2.5, totalPrice: 625 });
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'shop-customer-'));

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { DocumentMap } from '../../src/model/document';
+import type { DocumentMap, DocumentValue } from '../../src/model/document';
 
 /** The SHA-256 digest the app sends for a password. */
 export const digestOf = (password: string): string => createHash('sha256').update(password).digest('hex');
@@ -68,4 +68,42 @@ export class ShopClient {
   deleteOrder(id: string): Promise<Answer> {
     return this.call('DELETE', `collections/orders/documents/${id}`);
   }
+}
+
+/** A customer of the tests: a name, a number and the password they type. */
+export interface TestCustomer {
+  readonly name: string;
+  readonly number: number;
+  readonly password: string;
+}
+
+/** Registers the customer and signs in; the client then carries their session. */
+export async function signedInClient(baseUrl: string, customer: TestCustomer): Promise<ShopClient> {
+  const client = new ShopClient(baseUrl);
+  const registered = await client.register(customer.name, customer.number, customer.password);
+  if (registered.status !== 204) throw new Error(`registration answered ${registered.status}`);
+  const signedIn = await client.signIn(customer.number, customer.password);
+  if (!client.cookie) throw new Error(`sign-in answered ${signedIn.status} without a session`);
+  return client;
+}
+
+/** An order as the purchase writes it for the sample shop's tea, two packs. */
+export function aSampleOrder(
+  customer: { readonly name: string; readonly number: number },
+  overrides: Readonly<Record<string, DocumentValue>> = {},
+): DocumentMap {
+  return {
+    customer: customer.name,
+    phone: customer.number,
+    item: 'Assam Breakfast Tea',
+    price: 250,
+    address: '12 Lake Road, Pune',
+    orderId: '20250307-ABCDE',
+    payment: 'Case',
+    dateTime: '2025-03-07 14:30:00.120',
+    image: '/pictures/assam_breakfast_tea.svg',
+    quantity: 2,
+    totalPrice: 500,
+    ...overrides,
+  };
 }
