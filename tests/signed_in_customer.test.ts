@@ -30,10 +30,10 @@ function startShop(trustProxy = false): Promise<RunningServer> {
   });
 }
 
-function withStore<T>(use: (store: SqliteDocumentStore) => T): T {
+function withStore<T>(read: (store: SqliteDocumentStore) => T): T {
   const store = new SqliteDocumentStore(dbPath());
   try {
-    return use(store);
+    return read(store);
   } finally {
     store.close();
   }
