@@ -1,0 +1,68 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { startServer } from '../server/app_server';
+import { SqliteDocumentStore } from '../server/document_store';
+import { digestOf, ShopClient } from './support/shop_client';
+
+const CHEAP_HASH = { log2Cost: 4, blockSize: 8, parallelism: 1 };
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'shop-upgrade-'));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+it("upgrades an earlier version's accounts: one per number, and no plain digest left at rest", async () => {
+  const dbPath = join(dir, 'shop.db');
+  const earlier = new SqliteDocumentStore(dbPath);
+  const user = (id: string, name: string, password: string) => ({
+    id,
+    name,
+    number: 9876543210,
+    password: digestOf(password),
+  });
+  earlier.setNow('users', 'first', user('first', 'Asha', 'masala-chai'));
+  earlier.setNow('users', 'second', user('second', 'Mallory', 'stolen-number'));
+  earlier.close();
+  const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+
+  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath, access: { hashCost: CHEAP_HASH } });
+  try {
+    expect(warnings).toHaveBeenCalledWith(expect.stringMatching(/can no longer sign in: second$/));
+    const client = new ShopClient(server.url);
+    // the first account signs in before and after its digest is wrapped, the second never
+    expect((await client.signIn(9876543210, 'stolen-number')).body).toEqual({ documents: [] });
+    expect((await client.signIn(9876543210, 'masala-chai')).body).toMatchObject({
+      documents: [{ id: 'first' }],
+    });
+  } finally {
+    await server.close();
+  }
+
+  const reopened = new SqliteDocumentStore(dbPath);
+  const passwords = reopened.getAllNow('users').map((document) => document.data['password']);
+  reopened.close();
+  expect(passwords).toEqual([expect.stringMatching(/^scrypt\$/), expect.stringMatching(/^scrypt\$/)]);
+  expect(passwords.join()).not.toContain(digestOf('masala-chai'));
+
+  // a second start finds nothing left to report
+  warnings.mockClear();
+  const again = await startServer({ port: 0, host: '127.0.0.1', dbPath, access: { hashCost: CHEAP_HASH } });
+  await again.close();
+  expect(warnings).not.toHaveBeenCalled();
+});
+
+function storedPasswords(dbPath: string): unknown[] {
+  const store = new SqliteDocumentStore(dbPath);
+  try {
+    return store.getAllNow('users').map((document) => document.data['password']);
+  } finally {
+    store.close();
+  }
+}
