@@ -52,6 +52,9 @@ export class GroupCommit {
         });
       });
     } catch (error) {
+      // when the transaction could not even begin (a read-only file, say), the batch is still
+      // pending: drop it, or the writes after it would wait for a commit never scheduled
+      if (this.pending === batch) this.pending = [];
       for (const { reject } of batch) reject(error);
       return;
     }

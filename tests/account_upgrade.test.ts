@@ -41,13 +41,17 @@ it("upgrades an earlier version's accounts: one per number, and no plain digest 
     expect((await client.signIn(9876543210, 'masala-chai')).body).toMatchObject({
       documents: [{ id: 'first' }],
     });
+    await vi.waitFor(() => expect(storedPasswords(dbPath).join()).not.toMatch(/\b[0-9a-f]{64}\b/), {
+      timeout: 10_000,
+    });
+    expect((await client.signIn(9876543210, 'masala-chai')).body).toMatchObject({
+      documents: [{ id: 'first' }],
+    });
   } finally {
     await server.close();
   }
 
-  const reopened = new SqliteDocumentStore(dbPath);
-  const passwords = reopened.getAllNow('users').map((document) => document.data['password']);
-  reopened.close();
+  const passwords = storedPasswords(dbPath);
   expect(passwords).toEqual([expect.stringMatching(/^scrypt\$/), expect.stringMatching(/^scrypt\$/)]);
   expect(passwords.join()).not.toContain(digestOf('masala-chai'));
 

@@ -1,0 +1,98 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startServer } from './app_server';
+import { SqliteDocumentStore } from './document_store';
+import { createApiRoutes } from './routes';
+
+const CHEAP_HASH = { log2Cost: 4, blockSize: 8, parallelism: 1 };
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('failures that tell the truth', () => {
+  it.each([
+    ['a full disk', (store: SqliteDocumentStore) => fillTo(store)],
+    [
+      'a database file the server may only read',
+      (store: SqliteDocumentStore) => store.execute('PRAGMA query_only = 1'),
+    ],
+  ])('%s answers 503 with a clear message, logged once however many requests fail', async (_case, spoil) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const store = new SqliteDocumentStore(':memory:');
+    const api = createApiRoutes(store, { hashCost: CHEAP_HASH }).routes;
+    spoil(store);
+    const register = (id: string, number: number) =>
+      api.request(`/api/collections/users/documents/${id}`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ data: { id, name: 'Asha', number, password: 'a'.repeat(64) } }),
+      });
+    const answers = [await register('one', 9000000001), await register('two', 9000000002)];
+    expect(answers.map((answer) => answer.status)).toEqual([503, 503]);
+    expect(await answers[0]?.json()).toEqual({ error: expect.stringMatching(/full or read-only/) });
+    expect(errors).toHaveBeenCalledTimes(1);
+    store.close();
+  });
+
+  it('a client that stops sending halfway is not logged as a failure of the server', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-abort-'));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(dir, 'shop.db') });
+    try {
+      await new Promise<void>((resolve) => {
+        const socket = connect(server.port, '127.0.0.1', () => {
+          socket.write(
+            'POST /api/collections/users/query HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+              'Content-Length: 1000\r\n\r\n{"filter":',
+          );
+          setTimeout(() => socket.destroy(), 50);
+        });
+        socket.on('close', () => resolve());
+      });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a database path that cannot be opened is named with its cause, not answered with the usage line', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-bad-db-'));
+    try {
+      const run = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', 'server/main.ts', '--db', dir, '--workers', '1'],
+        {
+          encoding: 'utf8',
+          timeout: 20_000,
+        },
+      );
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(
+        `The database at ${dir} could not be opened: unable to open database file`,
+      );
+      expect(run.stderr).not.toContain('Usage');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Fills the database up to a size it may not grow past, as a full disk would stop it. */
+function fillTo(store: SqliteDocumentStore): void {
+  const pages = store.withStatement('PRAGMA page_count', (statement) => statement.pluck().get()) as number;
+  store.execute(`PRAGMA max_page_count = ${pages + 1}`);
+  // smaller and smaller documents, until not even the smallest fits in what is left
+  for (const size of [2000, 200, 20, 1]) {
+    try {
+      for (let i = 0; i < 1000; i += 1) store.addNow('category', { name: 'x'.repeat(size) });
+    } catch {
+      continue;
+    }
+    throw new Error('the database never filled up');
+  }
+}
