@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { test as base } from '@playwright/test';
+import { expect, test as base } from '@playwright/test';
 import { startServer } from '../server/app_server';
 
 export { expect } from '@playwright/test';
@@ -9,6 +9,8 @@ export { expect } from '@playwright/test';
 interface ShopFixtures {
   /** The folder of the built app the server serves; the shell's tests switch it to the harness. */
   appDir: string;
+  /** The database file of the test's server. */
+  shopDbPath: string;
   /** Our server on an ephemeral port, with a fresh database holding the sample catalogue. */
   shopUrl: string;
 }
@@ -19,12 +21,20 @@ interface ShopFixtures {
  */
 export const test = base.extend<ShopFixtures>({
   appDir: [resolve('dist'), { option: true }],
-  shopUrl: async ({ appDir }, provide) => {
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+  shopDbPath: async ({}, provide) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'zandor-e2e-'));
+    try {
+      await provide(join(dataDir, 'shop.db'));
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  },
+  shopUrl: async ({ appDir, shopDbPath }, provide) => {
     const server = await startServer({
       port: 0,
       host: '127.0.0.1',
-      dbPath: join(dataDir, 'shop.db'),
+      dbPath: shopDbPath,
       staticDir: appDir,
       seedSample: true,
     });
@@ -32,10 +42,27 @@ export const test = base.extend<ShopFixtures>({
       await provide(server.url);
     } finally {
       await server.close();
-      await rm(dataDir, { recursive: true, force: true });
     }
   },
   baseURL: async ({ shopUrl }, provide) => provide(shopUrl),
+  // Every page of every test runs under the server's content security policy: whatever it blocks
+  // fails the test, so each screen is seen to work the same with the policy on.
+  context: async ({ context }, provide) => {
+    await context.addInitScript(() => {
+      const blocked: string[] = [];
+      Object.defineProperty(window, '__blockedByPolicy', { value: blocked });
+      document.addEventListener('securitypolicyviolation', (event) => {
+        blocked.push(`${event.effectiveDirective} blocked ${event.blockedURI || 'an inline resource'}`);
+      });
+    });
+    await provide(context);
+    for (const page of context.pages()) {
+      const blocked = await page
+        .evaluate(() => (window as unknown as { __blockedByPolicy?: string[] }).__blockedByPolicy ?? [])
+        .catch(() => []);
+      expect(blocked, `what the content security policy blocked on ${page.url()}`).toEqual([]);
+    }
+  },
 });
 
 /** The folder of the shell harness page that the global set-up built. */

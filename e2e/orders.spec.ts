@@ -1,28 +1,15 @@
 import type { Page } from '@playwright/test';
-import { HttpDatabase } from '../src/database/http_database';
 import { formatOrderDateTime } from '../src/model/order/order_date_time';
 import { expect, test } from './fixtures';
+import { expectNotice, onTop, openOrderList, registerAndSignIn } from './journeys';
+import { seedOrder } from './seed';
 
 const PRODUCT = 'Assam Breakfast Tea';
 const PASSWORD = 'tea-time-42';
 
-/** The entry the customer sees and can reach: the top screen, or the dialog over it. */
-const onTop = (page: Page) => page.locator('.navigation-entry[data-state="top"]');
-
 /** A newcomer registers, signs in and lands on the home screen. */
-async function signInAsNewCustomer(page: Page, number: string): Promise<void> {
-  await page.goto('/');
-  await onTop(page).getByLabel('Your Name').fill('Asha Rao');
-  await onTop(page).getByLabel('Mobile Number').fill(number);
-  await onTop(page).getByLabel('Your Password').fill(PASSWORD);
-  await onTop(page).getByLabel('Your Confirm Password').fill(PASSWORD);
-  await onTop(page).getByRole('button', { name: 'Register' }).click();
-  await expect(onTop(page).getByRole('button', { name: 'Login' })).toBeVisible();
-  await onTop(page).getByLabel('Mobile Number').fill(number);
-  await onTop(page).getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await onTop(page).getByRole('button', { name: 'Login' }).click();
-  await expect(onTop(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
-}
+const signInAsNewCustomer = (page: Page, number: string) =>
+  registerAndSignIn(page, { name: 'Asha Rao', number, password: PASSWORD });
 
 async function orderTwoOf(page: Page, product: string): Promise<void> {
   await onTop(page)
@@ -35,15 +22,10 @@ async function orderTwoOf(page: Page, product: string): Promise<void> {
   await expect(onTop(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
 }
 
-async function openOrderList(page: Page): Promise<void> {
-  await onTop(page).getByRole('button', { name: 'Order list' }).click();
-  await page.getByRole('option', { name: 'Order list' }).click();
-  await expect(onTop(page).getByRole('heading', { name: 'My Order' })).toBeVisible();
-}
-
 /** Puts an order of the customer straight into the shop's database, placed `hoursAgo` hours ago. */
-async function seedOrder(shopUrl: string, phone: number, hoursAgo: number): Promise<void> {
-  await new HttpDatabase(shopUrl).collection('orders').add({
+function seedOrderOf(dbPath: string, phone: number, hoursAgo: number): void {
+  const placedAt = Date.now() - hoursAgo * 3_600_000;
+  const order = {
     customer: 'Asha Rao',
     phone,
     item: PRODUCT,
@@ -51,20 +33,16 @@ async function seedOrder(shopUrl: string, phone: number, hoursAgo: number): Prom
     address: '12 Lake Road, Pune',
     orderId: '20250307-OLDER',
     payment: 'Case',
-    dateTime: formatOrderDateTime(new Date(Date.now() - hoursAgo * 3_600_000)),
+    dateTime: formatOrderDateTime(new Date(placedAt)),
     image: '/pictures/assam_breakfast_tea.svg',
     quantity: 2.0,
     totalPrice: 500.0,
-  });
+  };
+  seedOrder(dbPath, order, placedAt);
 }
 
 const orderCard = (page: Page) =>
   onTop(page).getByRole('button', { name: new RegExp(`^Product Name: ${PRODUCT}`) });
-/** Waits for the notice; notices queue and show one at a time, each for about four seconds. */
-async function expectNotice(page: Page, message: string): Promise<void> {
-  await expect(page.getByRole('status').filter({ hasText: message })).toBeVisible({ timeout: 20_000 });
-}
-
 test('a customer cancels a fresh order and finds it gone at the next order list', async ({ page }) => {
   await signInAsNewCustomer(page, '9876543210');
   await orderTwoOf(page, PRODUCT);
@@ -99,9 +77,9 @@ test('a customer cancels a fresh order and finds it gone at the next order list'
 
 test('"No" and the back action leave the order and its detail screen as they were', async ({
   page,
-  shopUrl,
+  shopDbPath,
 }) => {
-  await seedOrder(shopUrl, 9876543211, 0);
+  seedOrderOf(shopDbPath, 9876543211, 0);
   await signInAsNewCustomer(page, '9876543211');
   await openOrderList(page);
   await orderCard(page).click();
@@ -118,9 +96,9 @@ test('"No" and the back action leave the order and its detail screen as they wer
   await expect(orderCard(page)).toBeVisible();
 });
 
-test('an order older than two hours is refused and stays listed', async ({ page, shopUrl }) => {
-  await seedOrder(shopUrl, 9876543212, 2.1);
-  await seedOrder(shopUrl, 9123456780, 0); // another customer's, under the same identifier
+test('an order older than two hours is refused and stays listed', async ({ page, shopDbPath }) => {
+  seedOrderOf(shopDbPath, 9876543212, 2.1);
+  seedOrderOf(shopDbPath, 9123456780, 0); // another customer's, under the same identifier
   await signInAsNewCustomer(page, '9876543212');
 
   await openOrderList(page);

@@ -43,7 +43,7 @@ export const ACCESS_LIMITS = {
     kind: 'backoff',
     free: 5,
     windowMs: 15 * MINUTE_MS,
-    firstWaitMs: 1000,
+    firstWaitMs: 30_000,
     maxWaitMs: 15 * MINUTE_MS,
   },
   /** Failed sign-ins per client address (an IPv6 address counts by its /64). */

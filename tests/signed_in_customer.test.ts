@@ -111,7 +111,7 @@ describe('signing in', () => {
     expect((await new ShopClient(server.url).signIn(number, password)).status).toBe(429);
     expect(everything()).toEqual(before);
 
-    now += 2000; // the first wait is one second
+    now += 30_000; // the first wait is half a minute
     expect(documentsOf(await new ShopClient(server.url).signIn(number, password))).toHaveLength(1);
   });
 

@@ -22,10 +22,10 @@ function failures(times: number, gapMs: number) {
 }
 
 describe('failed sign-ins for one number', () => {
-  it('are free four times, then each wait doubles from a second up to fifteen minutes', () => {
+  it('are free four times, then each wait doubles from half a minute up to fifteen minutes', () => {
     const { waits } = failures(16, 1000);
     expect(waits.slice(0, 4)).toEqual([0, 0, 0, 0]);
-    expect(waits.slice(4, 9)).toEqual([1000, 2000, 4000, 8000, 16_000]);
+    expect(waits.slice(4, 9)).toEqual([30_000, 60_000, 120_000, 240_000, 480_000]);
     expect(Math.max(...waits)).toBe(15 * MINUTE);
     expect(waits.at(-1)).toBe(15 * MINUTE);
   });
@@ -33,8 +33,8 @@ describe('failed sign-ins for one number', () => {
   it('are refused while waiting, and a refused try does not make the wait longer', () => {
     const { record, now } = failures(6, 1000);
     const outcome = countAttempt(record, perNumber, now + 500);
-    expect(outcome).toEqual({ allowed: false, retryAfterMs: 1500 });
-    expect(countAttempt(record, perNumber, now + 2000).allowed).toBe(true);
+    expect(outcome).toEqual({ allowed: false, retryAfterMs: 59_500 });
+    expect(countAttempt(record, perNumber, now + 60_000).allowed).toBe(true);
   });
 
   it('start again from nothing once fifteen minutes pass without one after the last wait', () => {
