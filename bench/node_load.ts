@@ -1,10 +1,11 @@
 import { performance } from 'node:perf_hooks';
+import type { LoadRequest } from './bench_data';
 import type { LoadResult } from './load_result';
 
 /** Sends `count` POSTs from this process with fetch, `concurrency` at a time. */
 export async function nodeLoad(
   url: string,
-  bodyOf: (i: number) => string,
+  requestOf: (i: number) => LoadRequest,
   count: number,
   concurrency: number,
 ): Promise<LoadResult> {
@@ -13,14 +14,12 @@ export async function nodeLoad(
   let next = 0;
   const sender = async () => {
     while (next < count) {
-      const body = bodyOf(next++);
+      const { body, cookie } = requestOf(next++);
       const start = performance.now();
       try {
-        const response = await fetch(url, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body,
-        });
+        const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+        if (cookie) headers['Cookie'] = cookie;
+        const response = await fetch(url, { method: 'POST', headers, body });
         await response.arrayBuffer();
         if (!response.ok) failures++;
       } catch {

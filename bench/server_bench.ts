@@ -1,7 +1,7 @@
 /**
- * Measures the embedded server on loopback: sign-in query and order add at 200 concurrent requests,
- * and reads of a 10 000-product catalogue; once with one server process and once with the server's
- * default number of workers. Load comes from wrk when it is on PATH (it can send far more than one
+ * Measures the embedded server on loopback: order adds at 200 concurrent requests, sign-ins (each
+ * one password hash, slow on purpose) per second, and reads of a 10 000-product catalogue; once
+ * with one server process and once with the server's default number of workers. Load comes from wrk when it is on PATH (it can send far more than one
  * Node process), and from this process's fetch for comparison.
  *
  * Run: npx tsx bench/server_bench.ts [--workers 1,4,...]
@@ -10,7 +10,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { orderAddBody, PRODUCTS, seedBenchShop, signInBody, USERS } from './bench_data';
+import {
+  orderAddRequest,
+  PRODUCTS,
+  seedBenchShop,
+  signInRequest,
+  USERS,
+  type LoadRequest,
+} from './bench_data';
 import { readCatalogue } from './catalogue_read';
 import { describeLoad, type LoadResult } from './load_result';
 import { nodeLoad } from './node_load';
@@ -23,18 +30,20 @@ const NODE_WARM_UP = 1_000;
 const WRK_SECONDS = 10;
 const WRK_WARM_UP_SECONDS = 2;
 const CATALOGUE_READS = 20;
+/** Sign-ins are few and at a few at a time: past the hash queue the server answers 503 on purpose. */
+const SIGN_INS = 40;
+const SIGN_IN_CONCURRENCY = 4;
 const LATENCY_BUDGET_MS = 10;
 const CATALOGUE_BUDGET_MS = 50;
 
 interface Load {
   readonly name: string;
   readonly path: string;
-  readonly bodyOf: (i: number) => string;
+  readonly requestOf: (i: number) => LoadRequest;
 }
 
 const LOADS: readonly Load[] = [
-  { name: 'sign-in query', path: '/api/collections/users/query', bodyOf: signInBody },
-  { name: 'order add', path: '/api/collections/orders/documents', bodyOf: orderAddBody },
+  { name: 'order add', path: '/api/collections/orders/documents', requestOf: orderAddRequest },
 ];
 
 async function measured(server: ServerProcess, work: () => Promise<LoadResult>) {
@@ -46,15 +55,25 @@ async function measured(server: ServerProcess, work: () => Promise<LoadResult>) 
 async function benchLoads(server: ServerProcess, wrk: string | undefined, dir: string): Promise<void> {
   for (const load of LOADS) {
     const url = `${server.url}${load.path}`;
-    await nodeLoad(url, load.bodyOf, NODE_WARM_UP, CONCURRENCY);
-    const node = await measured(server, () => nodeLoad(url, load.bodyOf, NODE_REQUESTS, CONCURRENCY));
+    await nodeLoad(url, load.requestOf, NODE_WARM_UP, CONCURRENCY);
+    const node = await measured(server, () => nodeLoad(url, load.requestOf, NODE_REQUESTS, CONCURRENCY));
     console.log(describeLoad(`  ${load.name}, Node fetch`, node.result, LATENCY_BUDGET_MS, node.serverCpuMs));
     if (!wrk) continue;
-    const bodies = Array.from({ length: USERS }, (_, i) => load.bodyOf(i));
-    await wrkLoad(wrk, url, bodies, CONCURRENCY, WRK_WARM_UP_SECONDS, dir);
-    const viaWrk = await measured(server, () => wrkLoad(wrk, url, bodies, CONCURRENCY, WRK_SECONDS, dir));
+    const requests = Array.from({ length: USERS }, (_, i) => load.requestOf(i));
+    await wrkLoad(wrk, url, requests, CONCURRENCY, WRK_WARM_UP_SECONDS, dir);
+    const viaWrk = await measured(server, () => wrkLoad(wrk, url, requests, CONCURRENCY, WRK_SECONDS, dir));
     console.log(describeLoad(`  ${load.name}, wrk`, viaWrk.result, LATENCY_BUDGET_MS, viaWrk.serverCpuMs));
   }
+}
+
+async function benchSignIns(server: ServerProcess): Promise<void> {
+  const url = `${server.url}/api/collections/users/query`;
+  const signIns = await measured(server, () => nodeLoad(url, signInRequest, SIGN_INS, SIGN_IN_CONCURRENCY));
+  console.log(
+    `  sign-ins: ${signIns.result.perSecond.toFixed(1)} per second, ` +
+      `p50 ${signIns.result.p50Ms.toFixed(0)} ms, ${signIns.result.failures} failed ` +
+      `(${SIGN_INS} at ${SIGN_IN_CONCURRENCY} at a time; server CPU ${(signIns.serverCpuMs / SIGN_INS).toFixed(0)} ms each)`,
+  );
 }
 
 async function benchCatalogue(server: ServerProcess): Promise<void> {
@@ -85,7 +104,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
   try {
     const dbPath = join(dir, 'shop.db');
-    seedBenchShop(dbPath);
+    await seedBenchShop(dbPath);
     console.log(`${PRODUCTS} products, ${USERS} users; ${CONCURRENCY} concurrent requests on loopback`);
     console.log(wrk ? `wrk: ${wrk}` : 'wrk is not on PATH: measuring with the Node client only');
     for (const workers of counts) {
@@ -93,6 +112,7 @@ async function main(): Promise<void> {
       try {
         console.log(`server with ${workers ?? 'its default number of'} worker(s):`);
         await benchLoads(server, wrk, dir);
+        await benchSignIns(server);
         await benchCatalogue(server);
       } finally {
         await server.stop();

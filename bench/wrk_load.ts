@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { accessSync, constants, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
+import type { LoadRequest } from './bench_data';
 import type { LoadResult } from './load_result';
 
 const run = promisify(execFile);
@@ -28,13 +29,13 @@ export function findWrk(): string | undefined {
 export async function wrkLoad(
   wrk: string,
   url: string,
-  bodies: readonly string[],
+  loadRequests: readonly LoadRequest[],
   connections: number,
   seconds: number,
   scriptDir: string,
 ): Promise<LoadResult> {
   const script = join(scriptDir, 'post_bodies.lua');
-  writeFileSync(script, luaScript(bodies));
+  writeFileSync(script, luaScript(loadRequests));
   const args = ['-t', `${WRK_THREADS}`, '-c', `${connections}`, '-d', `${seconds}s`, '--timeout', '5s'];
   const { stdout } = await run(wrk, [...args, '--latency', '-s', script, url], {
     timeout: (seconds + 30) * 1000,
@@ -51,12 +52,16 @@ export async function wrkLoad(
   };
 }
 
-function luaScript(bodies: readonly string[]): string {
-  // JSON bodies never hold "]==]", so a level-2 long bracket carries them unchanged
-  const table = bodies.map((body) => `[==[${body}]==]`).join(',\n');
+function luaScript(requests: readonly LoadRequest[]): string {
+  // JSON bodies and cookies never hold "]==]", so a level-2 long bracket carries them unchanged
+  const bodies = requests.map(({ body }) => `[==[${body}]==]`).join(',\n');
+  const cookies = requests.map(({ cookie }) => `[==[${cookie ?? ''}]==]`).join(',\n');
   return `
 local bodies = {
-${table}
+${bodies}
+}
+local cookies = {
+${cookies}
 }
 local threads = 0
 function setup(thread)
@@ -71,6 +76,7 @@ wrk.method = "POST"
 wrk.headers["Content-Type"] = "application/json"
 function request()
   next = next % #bodies + 1
+  wrk.headers["Cookie"] = cookies[next]
   return wrk.format(nil, nil, nil, bodies[next])
 end
 function done(summary, latency, requests)

@@ -52,7 +52,7 @@ export const test = base.extend<ShopFixtures>({
       const blocked: string[] = [];
       Object.defineProperty(window, '__blockedByPolicy', { value: blocked });
       document.addEventListener('securitypolicyviolation', (event) => {
-        blocked.push(`${event.effectiveDirective} blocked ${event.blockedURI || 'an inline resource'}`);
+        blocked.push(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} ${event.sample}`);
       });
     });
     await provide(context);

@@ -11,6 +11,9 @@ export const SAFETY_HEADERS: Readonly<Record<string, string>> = {
  */
 export const ZOOM_LIBRARY_STYLE_HASH = "'sha256-/aQdAPrD+kc0v7HnGQTuKBtoP6ZN+lnzOGVJ1Qt6dfw='";
 
+/** The library puts its style element in the page empty, then fills it: the empty one is checked too. */
+const EMPTY_STYLE_HASH = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
+
 /**
  * What the app's pages may load: scripts, styles and requests only from the shop's own address,
  * pictures from there and from any https address (a catalogue may point there), and no page of
@@ -19,7 +22,7 @@ export const ZOOM_LIBRARY_STYLE_HASH = "'sha256-/aQdAPrD+kc0v7HnGQTuKBtoP6ZN+lnz
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
-  `style-src 'self' ${ZOOM_LIBRARY_STYLE_HASH}`,
+  `style-src 'self' ${ZOOM_LIBRARY_STYLE_HASH} ${EMPTY_STYLE_HASH}`,
   "img-src 'self' https:",
   "connect-src 'self'",
   "font-src 'self'",
