@@ -167,3 +167,24 @@ describe('operations the app never performs are forbidden', () => {
     expect(everything()).toEqual(before);
   });
 });
+
+describe('the session cookie behind a reverse proxy', () => {
+  it.each([
+    [true, '; Secure'],
+    [false, ''],
+  ])(
+    'is marked Secure only when a declared proxy says the request came over https (%s)',
+    async (trustProxy, mark) => {
+      const behindProxy = createApiRoutes(store, {
+        trustProxy,
+        hashCost: { log2Cost: 4, blockSize: 8, parallelism: 1 },
+      });
+      const response = await behindProxy.routes.request('/api/collections/users/query', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-Proto': 'https' },
+        body: json({ filter: { number: 9876543210, password: digest('masala-chai') } }),
+      });
+      expect(response.headers.get('set-cookie')).toMatch(new RegExp(`SameSite=Strict${mark}$`));
+    },
+  );
+});
