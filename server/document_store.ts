@@ -174,13 +174,19 @@ export class SqliteDocumentStore implements Database {
    * throws, its writes are undone and the rest of the transaction stays.
    */
   savepoint<T>(work: () => T): T {
+    // by hand with cached statements: better-sqlite3's transaction() prepares its own on every call,
+    // which costs more than the writes of an order
+    this.run(() => this.statement('SAVEPOINT work').run());
     try {
-      return this.db.transaction(work)();
+      const result = work();
+      this.run(() => this.statement('RELEASE work').run());
+      return result;
     } catch (error) {
-      // the store's own operations inside `work` raise DatabaseError already; the caller's own
-      // errors pass as they are
-      if (error instanceof BetterSqlite3.SqliteError) {
-        throw new DatabaseError('The database operation failed', { cause: error });
+      if (this.db.inTransaction) {
+        this.run(() => {
+          this.statement('ROLLBACK TO work').run();
+          this.statement('RELEASE work').run();
+        });
       }
       throw error;
     }

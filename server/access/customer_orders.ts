@@ -43,9 +43,10 @@ export class CustomerOrders {
   async add(customer: SessionCustomer, data: DocumentMap): Promise<string | OrderRefusal> {
     const refusal = orderRefusal(data, customer, this.offers);
     if (refusal) return refusal;
-    await this.throttle.count(`order-add:account:${customer.userId}`, this.limits.orderAddsPerAccount);
+    // counted in the order's own transaction: one commit for both
     return this.writes.run(() =>
       this.store.savepoint(() => {
+        this.throttle.countNow(`order-add:account:${customer.userId}`, this.limits.orderAddsPerAccount);
         const id = this.store.addNow('orders', data);
         this.records.recordOrderPlaced(id, this.now());
         return id;

@@ -31,12 +31,17 @@ export class Throttle {
 
   /** Counts one attempt. @throws TooManyAttempts, counting nothing, while tries are refused. */
   async count(key: string, limit: AttemptLimit): Promise<void> {
-    const outcome = await this.writes.run(() => {
-      const counted = countAttempt(this.records.readAttempts(key), limit, this.now());
-      if (counted.allowed) this.records.writeAttempts(key, counted.record);
-      return counted;
-    });
-    if (!outcome.allowed) throw new TooManyAttempts(outcome.retryAfterMs);
+    await this.writes.run(() => this.countNow(key, limit));
+  }
+
+  /**
+   * Counts one attempt inside the write transaction that is open, so that it commits (or not) with
+   * the write it limits. @throws TooManyAttempts, counting nothing, while tries are refused.
+   */
+  countNow(key: string, limit: AttemptLimit): void {
+    const counted = countAttempt(this.records.readAttempts(key), limit, this.now());
+    if (!counted.allowed) throw new TooManyAttempts(counted.retryAfterMs);
+    this.records.writeAttempts(key, counted.record);
   }
 
   async clear(key: string): Promise<void> {
