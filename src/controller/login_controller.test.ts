@@ -235,24 +235,6 @@ describe('addUser', () => {
     expect(await storedUsers(database)).toHaveLength(1);
   });
 
-  it('refuses a number that another phone registered between the check and the write', async () => {
-    const database = new FailingDatabase(new SqliteDocumentStore(':memory:')).fail(
-      'set',
-      'users',
-      DocumentExistsError,
-    );
-    const { context, controller } = await start(database);
-    const typed = fillRegistration(controller);
-
-    await controller.addUser();
-
-    expect(context.notices.shown).toEqual([
-      { title: 'Error', message: 'Your account already created !!', colour: NOTICE_RED },
-    ]);
-    expect(registrationInputs(controller)).toEqual(typed);
-    expect(screens(context)).toEqual(['RegisterPage']);
-  });
-
   it('writes one account when Register is pressed twice before the first answer', async () => {
     const { context, controller, database } = await start(
       withSlowQueries(new SqliteDocumentStore(':memory:')),
@@ -268,24 +250,32 @@ describe('addUser', () => {
     ]);
   });
 
-  it.each<Operation>(['whereEqual', 'set'])(
-    'reports a failed %s as "Failed to register !!", keeping the inputs and the screen',
-    async (operation) => {
-      const database = new FailingDatabase(new SqliteDocumentStore(':memory:')).fail(operation, 'users');
-      const { context, controller } = await start(database);
-      const typed = fillRegistration(controller);
+  it.each<[string, Operation, typeof DatabaseError, string]>([
+    ['the duplicate check fails', 'whereEqual', DatabaseError, 'Failed to register !!'],
+    ['the write fails', 'set', DatabaseError, 'Failed to register !!'],
+    [
+      'another phone registered the number between the check and the write',
+      'set',
+      DocumentExistsError,
+      'Your account already created !!',
+    ],
+  ])('when %s, says "%s", keeping the inputs and the screen', async (_case, operation, failure, message) => {
+    const database = new FailingDatabase(new SqliteDocumentStore(':memory:')).fail(
+      operation,
+      'users',
+      failure,
+    );
+    const { context, controller } = await start(database);
+    const typed = fillRegistration(controller);
 
-      await controller.addUser();
+    await controller.addUser();
 
-      expect(context.notices.shown).toEqual([
-        { title: 'Error', message: 'Failed to register !!', colour: NOTICE_RED },
-      ]);
-      expect(registrationInputs(controller)).toEqual(typed);
-      expect(screens(context)).toEqual(['RegisterPage']);
-      database.heal();
-      expect(await storedUsers(database)).toEqual([]);
-    },
-  );
+    expect(context.notices.shown).toEqual([{ title: 'Error', message, colour: NOTICE_RED }]);
+    expect(registrationInputs(controller)).toEqual(typed);
+    expect(screens(context)).toEqual(['RegisterPage']);
+    database.heal();
+    expect(await storedUsers(database)).toEqual([]);
+  });
 });
 
 describe('loginWithPhone', () => {
