@@ -9,10 +9,11 @@ import { Hono, type Context } from 'hono';
 import { compress } from 'hono/compress';
 import type { AccessOptions } from './access/access_guard';
 import { prepareAccounts } from './access/account_upgrade';
-import { SqliteDocumentStore } from './document_store';
 import { createApiRoutes } from './routes';
 import { PAGE_HEADERS } from './safety_headers';
 import { SAMPLE_DIR, seedSampleCatalogue } from './sample_catalogue';
+import type { ShopStore } from './store/shop_store';
+import { SqliteShopStore } from './store/sqlite_shop_store';
 
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 
@@ -45,13 +46,15 @@ export interface RunningServer {
 
 /** Opens the database and serves the API, the sample pictures and the built app. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const store = new SqliteDocumentStore(options.dbPath);
+  const store = new SqliteShopStore(options.dbPath);
   try {
-    if (options.seedSample) seedSampleCatalogue(store);
+    if (options.seedSample) await seedSampleCatalogue(store);
     const api = createApiRoutes(store, { ...options.access, trustProxy: options.trustProxy });
     const stopUpgrade = new AbortController();
     const upgrading =
-      options.upgradeAccounts === false ? undefined : prepareAccounts(store, api.guard, stopUpgrade.signal);
+      options.upgradeAccounts === false
+        ? undefined
+        : (await prepareAccounts(api.guard, stopUpgrade.signal)).background;
     const app = createWebApp(api.routes, resolve(options.staticDir ?? DEFAULT_STATIC_DIR));
     const server = await listen(app, options.port ?? 8080, options.host);
     const port = (server.address() as AddressInfo).port;
@@ -65,7 +68,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       },
     };
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
 }
@@ -129,12 +132,12 @@ function listen(app: Hono, port: number, host: string | undefined): Promise<Serv
   });
 }
 
-async function closeServer(server: Server, store: SqliteDocumentStore): Promise<void> {
+async function closeServer(server: Server, store: ShopStore): Promise<void> {
   await new Promise<void>((resolvePromise) => {
     server.close(() => resolvePromise());
     server.closeAllConnections();
   });
-  store.close();
+  await store.close();
 }
 
 function urlHost(host: string | undefined): string {

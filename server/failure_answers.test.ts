@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from './app_server';
 import { SqliteDocumentStore } from './document_store';
 import { createApiRoutes } from './routes';
+import { SqliteShopStore } from './store/sqlite_shop_store';
 
 const CHEAP_HASH = { log2Cost: 4, blockSize: 8, parallelism: 1 };
 
@@ -21,8 +22,9 @@ describe('failures that tell the truth', () => {
     ],
   ])('%s answers 503 with a clear message, logged once however many requests fail', async (_case, spoil) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const store = new SqliteDocumentStore(':memory:');
-    const api = createApiRoutes(store, { hashCost: CHEAP_HASH }).routes;
+    const shop = new SqliteShopStore(':memory:');
+    const api = createApiRoutes(shop, { hashCost: CHEAP_HASH }).routes;
+    const store = shop.documents;
     spoil(store);
     const register = (id: string, number: number) =>
       api.request(`/api/collections/users/documents/${id}`, {
@@ -40,7 +42,12 @@ describe('failures that tell the truth', () => {
   it('a client that stops sending halfway is not logged as a failure of the server', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'shop-abort-'));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(dir, 'shop.db') });
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dbPath: join(dir, 'shop.db'),
+      staticDir: dir,
+    });
     try {
       await new Promise<void>((resolve) => {
         const socket = connect(server.port, '127.0.0.1', () => {

@@ -3,22 +3,25 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COLLECTION_NAMES } from '../src/database/database';
 import { SqliteDocumentStore } from './document_store';
 import { createApiRoutes, MAX_BODY_BYTES } from './routes';
+import { SqliteShopStore } from './store/sqlite_shop_store';
 
 const EXISTING_USER = 'existingUser01';
 const EXISTING_ORDER = 'existingOrder01';
 const digest = (password: string) => createHash('sha256').update(password).digest('hex');
 
+let shop: SqliteShopStore;
 let store: SqliteDocumentStore;
 let api: ReturnType<typeof createApiRoutes>['routes'];
 /** The session cookie of the signed-in customer, sent with every request below. */
 let cookie = '';
 
 beforeEach(async () => {
-  store = new SqliteDocumentStore(':memory:');
+  shop = new SqliteShopStore(':memory:');
+  store = shop.documents;
   store.setNow('orders', EXISTING_ORDER, { orderId: '20240105-ABCDE', phone: 9876543210 });
   store.addNow('products', { name: 'Tea', price: 250 });
   store.addNow('category', { name: 'All' });
-  api = createApiRoutes(store, { hashCost: { log2Cost: 4, blockSize: 8, parallelism: 1 } }).routes;
+  api = createApiRoutes(shop, { hashCost: { log2Cost: 4, blockSize: 8, parallelism: 1 } }).routes;
   const user = { id: EXISTING_USER, name: 'Asha', number: 9876543210, password: digest('masala-chai') };
   expect(
     (await send('PUT', `collections/users/documents/${EXISTING_USER}`, json({ data: user }))).status,
@@ -175,7 +178,7 @@ describe('the session cookie behind a reverse proxy', () => {
   ])(
     'is marked Secure only when a declared proxy says the request came over https (%s)',
     async (trustProxy, mark) => {
-      const behindProxy = createApiRoutes(store, {
+      const behindProxy = createApiRoutes(shop, {
         trustProxy,
         hashCost: { log2Cost: 4, blockSize: 8, parallelism: 1 },
       });

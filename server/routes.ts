@@ -15,15 +15,8 @@ import { endedSessionCookie, requestSessionToken, sessionCookie } from './access
 import type { SessionCustomer } from './access/sessions';
 import { readNewUser } from './access/user_document';
 import { ApiError } from './api_error';
-import { GroupCommit } from './group_commit';
 import { createFailureAnswers } from './failure_answers';
-import {
-  isVersionedCollection,
-  storedDocumentJson,
-  VERSIONED_COLLECTIONS,
-  type SqliteDocumentStore,
-  type VersionedCollection,
-} from './document_store';
+import type { CatalogueCollection, ShopStore, StoredDocument } from './store/shop_store';
 import { emptyAnswer, errorAnswer, JsonBody, jsonAnswer, PRIVATE_HEADERS } from './json_answer';
 import { readJsonObject } from './request_body';
 
@@ -58,23 +51,27 @@ export interface Api {
  * Everything else is answered 403; an orders request without a live session, 401.
  * `DELETE /api/session` ends the caller's session.
  */
-export function createApiRoutes(store: SqliteDocumentStore, options: ApiOptions = {}): Api {
+export function createApiRoutes(store: ShopStore, options: ApiOptions = {}): Api {
   const api = new Hono().basePath('/api');
-  const writes = new GroupCommit(store);
-  const guard = createAccessGuard(store, writes, options);
+  const guard = createAccessGuard(store, options);
   const trustProxy = options.trustProxy ?? false;
   const documentsPath = '/collections/:name/documents';
 
   const catalogueBody = catalogueCache(store);
-  for (const name of VERSIONED_COLLECTIONS) catalogueBody(name).compressAhead();
+  for (const name of CATALOGUE_COLLECTIONS) {
+    catalogueBody(name).then(
+      (body) => body.compressAhead(),
+      () => {}, // the first customer's read reports it
+    );
+  }
 
   api.get(documentsPath, async (c) => {
     const name = knownCollection(c);
-    if (isVersionedCollection(name)) return catalogueBody(name).answer(c);
+    if (isCatalogueCollection(name)) return (await catalogueBody(name)).answer(c);
     if (name !== 'orders') throw forbidden(name);
     const signedIn = await customerOf(c, guard, trustProxy);
-    const rows = guard.orders.list(signedIn.customer);
-    return jsonAnswer(c, `{"documents":[${rows.map(storedDocumentJson).join(',')}]}`, 200, signedIn.headers);
+    const orders = await guard.orders.list(signedIn.customer);
+    return jsonAnswer(c, documentsJson(orders), 200, signedIn.headers);
   });
 
   api.post('/collections/:name/query', async (c) => {
@@ -86,8 +83,8 @@ export function createApiRoutes(store: SqliteDocumentStore, options: ApiOptions 
     if (Object.keys(filter).join() !== 'orderId' || typeof filter['orderId'] !== 'string') {
       throw new ApiError(403, 'Orders are found by their "orderId" text alone');
     }
-    const rows = guard.orders.find(signedIn.customer, filter['orderId'], limit);
-    return jsonAnswer(c, `{"documents":[${rows.map(storedDocumentJson).join(',')}]}`, 200, signedIn.headers);
+    const orders = await guard.orders.find(signedIn.customer, filter['orderId'], limit);
+    return jsonAnswer(c, documentsJson(orders), 200, signedIn.headers);
   });
 
   api.post(documentsPath, async (c) => {
@@ -135,17 +132,29 @@ export function createApiRoutes(store: SqliteDocumentStore, options: ApiOptions 
   return { routes: api, guard };
 }
 
-/** The catalogue's read-all answers, kept until the catalogue changes: every start of the app reads them. */
-function catalogueCache(store: SqliteDocumentStore): (name: VersionedCollection) => JsonBody {
-  const cache = new Map<VersionedCollection, { version: number; body: JsonBody }>();
-  return (name) => {
-    const version = store.versionNow(name);
-    let cached = cache.get(name);
-    if (cached?.version !== version) {
-      cached = { version, body: new JsonBody(`{"documents":${store.getAllJsonNow(name)}}`) };
-      cache.set(name, cached);
-    }
-    return cached.body;
+const CATALOGUE_COLLECTIONS: readonly CatalogueCollection[] = ['category', 'products'];
+
+function isCatalogueCollection(name: CollectionName): name is CatalogueCollection {
+  return (CATALOGUE_COLLECTIONS as readonly string[]).includes(name);
+}
+
+function documentsJson(documents: readonly StoredDocument[]): string {
+  return JSON.stringify({ documents: documents.map(({ id, data }) => ({ id, data })) });
+}
+
+/**
+ * The catalogue's read-all answers, kept until the catalogue changes (through any server or the
+ * catalogue tool): every start of the app reads them.
+ */
+function catalogueCache(store: ShopStore): (name: CatalogueCollection) => Promise<JsonBody> {
+  const cache = new Map<CatalogueCollection, { version: string; body: JsonBody }>();
+  return async (name) => {
+    const version = await store.catalogueVersion(name);
+    const cached = cache.get(name);
+    if (cached?.version === version) return cached.body;
+    const body = new JsonBody(documentsJson(await store.getAll(name)));
+    cache.set(name, { version, body });
+    return body;
   };
 }
 
@@ -187,7 +196,7 @@ interface SignedInRequest {
 /** The signed-in customer of the request. @throws ApiError 401 without a live session. */
 async function customerOf(c: Context, guard: AccessGuard, trustProxy: boolean): Promise<SignedInRequest> {
   const token = requestSessionToken(c);
-  const found = token === undefined ? undefined : guard.sessions.find(token);
+  const found = token === undefined ? undefined : await guard.sessions.find(token);
   if (!token || !found) throw new ApiError(401, 'Please sign in again');
   if (!found.due) return { customer: found.customer, headers: PRIVATE_HEADERS };
   await guard.sessions.touch(found.tokenHash);

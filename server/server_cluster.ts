@@ -2,8 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { createAccessGuard } from './access/access_guard';
 import { prepareAccounts } from './access/account_upgrade';
 import { startServer } from './app_server';
-import { SqliteDocumentStore } from './document_store';
-import { GroupCommit } from './group_commit';
+import { SqliteShopStore } from './store/sqlite_shop_store';
 import { seedSampleCatalogue } from './sample_catalogue';
 import type { ServerSettings } from './server_settings';
 
@@ -23,14 +22,14 @@ const STOP_GRACE_MS = 5000;
  * is gone (killed, say), since their channel to it closes.
  */
 export async function runServerCluster(settings: ServerSettings): Promise<void> {
-  const store = new SqliteDocumentStore(settings.dbPath);
+  const store = new SqliteShopStore(settings.dbPath);
   const stopUpgrade = new AbortController();
   let upgrading: Promise<void>;
   try {
-    seedSampleCatalogue(store);
-    upgrading = prepareAccounts(store, createAccessGuard(store, new GroupCommit(store)), stopUpgrade.signal);
+    await seedSampleCatalogue(store);
+    upgrading = (await prepareAccounts(createAccessGuard(store), stopUpgrade.signal)).background;
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
   const upgraded = upgrading.finally(() => store.close());

@@ -1,7 +1,5 @@
-import type { SqliteDocumentStore } from '../document_store';
-import type { GroupCommit } from '../group_commit';
 import { ACCESS_LIMITS, PASSWORD_HASH_RULES, type AccessLimits } from '../server_settings';
-import { AccessRecords } from './access_records';
+import type { ShopStore } from '../store/shop_store';
 import { Accounts } from './accounts';
 import { CatalogueOfferIndex } from './catalogue_offers';
 import { CustomerOrders } from './customer_orders';
@@ -22,28 +20,22 @@ export interface AccessOptions {
 /** The server's guard of the customers' data: who is asking, and what is theirs. */
 export interface AccessGuard {
   readonly now: () => number;
-  readonly writes: GroupCommit;
-  readonly records: AccessRecords;
+  readonly store: ShopStore;
   readonly hasher: PasswordHasher;
   readonly sessions: Sessions;
   readonly accounts: Accounts;
   readonly orders: CustomerOrders;
 }
 
-export function createAccessGuard(
-  store: SqliteDocumentStore,
-  writes: GroupCommit,
-  options: AccessOptions = {},
-): AccessGuard {
+export function createAccessGuard(store: ShopStore, options: AccessOptions = {}): AccessGuard {
   const now = options.now ?? Date.now;
   const limits = options.limits ?? ACCESS_LIMITS;
-  const records = new AccessRecords(store);
   const pool = new HashPool(PASSWORD_HASH_RULES.concurrent, PASSWORD_HASH_RULES.queued);
   const hasher = new PasswordHasher(pool, options.hashCost);
-  const throttle = new Throttle(records, writes, now);
-  const sessions = new Sessions(records, writes, now);
-  const accounts = new Accounts(store, records, writes, hasher, sessions, throttle, limits);
-  const offers = new CatalogueOfferIndex(store).offers;
-  const orders = new CustomerOrders(store, records, writes, throttle, offers, limits, now);
-  return { now, writes, records, hasher, sessions, accounts, orders };
+  const throttle = new Throttle(store, now);
+  const sessions = new Sessions(store, now);
+  const accounts = new Accounts(store, hasher, sessions, throttle, limits);
+  const offers = new CatalogueOfferIndex(store).current;
+  const orders = new CustomerOrders(store, throttle, offers, limits, now);
+  return { now, store, hasher, sessions, accounts, orders };
 }

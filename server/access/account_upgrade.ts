@@ -1,29 +1,15 @@
-import type { SqliteDocumentStore } from '../document_store';
-import type { GroupCommit } from '../group_commit';
+import type { ShopStore } from '../store/shop_store';
 import type { AccessGuard } from './access_guard';
-import type { AccessRecords } from './access_records';
 import { ServerBusyError } from './hash_pool';
 import { isPlainDigest, type PasswordHasher } from './password_hash';
-
-const NUMBER_INDEX_UPGRADE = 'user-number-index';
 
 /**
  * Gives every number its one account, once: the user documents written before numbers were kept
  * unique are indexed in the order they were written, so the first one of a number is its account.
  * The later ones can no longer sign in; they are named in the log for the shop to look at.
  */
-export function indexUserNumbers(store: SqliteDocumentStore, records: AccessRecords, now: number): void {
-  const duplicates = store.transaction(() => {
-    if (records.upgradeDone(NUMBER_INDEX_UPGRADE)) return [];
-    const shadowed: string[] = [];
-    for (const { id, data } of store.getAllNow('users')) {
-      const number = data['number'];
-      if (typeof number !== 'number' || !Number.isSafeInteger(number)) continue;
-      if (!records.claimNumber(number, id)) shadowed.push(id);
-    }
-    records.markUpgradeDone(NUMBER_INDEX_UPGRADE, now);
-    return shadowed;
-  });
+export async function indexUserNumbers(store: ShopStore, now: number): Promise<void> {
+  const duplicates = await store.indexUserNumbers(now);
   if (duplicates.length > 0) {
     console.warn(
       `These user documents hold the number of an earlier account and can no longer sign in: ${duplicates.join(', ')}`,
@@ -37,23 +23,21 @@ const BUSY_RETRY_MS = 1000;
 /**
  * Replaces every password still stored as a plain digest (by an earlier version) with the slow
  * hash of that digest, so no plain digest stays at rest. Runs in the background, through the same
- * hash pool as sign-ins; a document that changed meanwhile is left for the next start.
+ * hash pool as sign-ins; a password that changed meanwhile is left for the next start.
  * @returns how many passwords it wrapped.
  */
 export async function wrapPlainDigests(
-  store: SqliteDocumentStore,
-  writes: GroupCommit,
+  store: ShopStore,
   hasher: PasswordHasher,
   stop?: AbortSignal,
 ): Promise<number> {
   let wrapped = 0;
-  for (const { id, data } of store.getAllNow('users')) {
+  for (const { id, data } of await store.getAll('users')) {
     if (stop?.aborted) break;
     const digest = data['password'];
     if (!isPlainDigest(digest)) continue;
     const password = await hashWhenFree(hasher, digest);
-    if (await writes.run(() => store.replaceIfUnchangedNow('users', id, data, { ...data, password })))
-      wrapped += 1;
+    if (await store.replacePassword(id, digest, password)) wrapped += 1;
   }
   return wrapped;
 }
@@ -69,26 +53,26 @@ async function hashWhenFree(hasher: PasswordHasher, digest: string): Promise<str
   }
 }
 
+/** Attempt counts older than this limit nothing any more. */
+const ATTEMPTS_KEPT_MS = 24 * 60 * 60 * 1000;
+
 /**
- * Brings an earlier version's accounts up to date: the number index now, before any sign-in; the
- * plain digests in the background, while the server already answers. Old sessions and attempt
- * counts are swept too. The promise ends when the background work has.
+ * Brings an earlier version's accounts up to date: the number index before any sign-in; the plain
+ * digests in the background, while the server already answers. Old sessions and attempt counts are
+ * swept too. Gives the background work, once the index is done.
  */
-export function prepareAccounts(
-  store: SqliteDocumentStore,
+export async function prepareAccounts(
   guard: AccessGuard,
   stop?: AbortSignal,
-): Promise<void> {
-  indexUserNumbers(store, guard.records, guard.now());
-  return (async () => {
+): Promise<{ readonly background: Promise<void> }> {
+  await indexUserNumbers(guard.store, guard.now());
+  const background = (async () => {
     await guard.sessions.sweep();
-    await guard.writes.run(() => guard.records.deleteAttemptsOlderThan(guard.now() - ATTEMPTS_KEPT_MS));
-    const wrapped = await wrapPlainDigests(store, guard.writes, guard.hasher, stop);
+    await guard.store.deleteAttemptsOlderThan(guard.now() - ATTEMPTS_KEPT_MS);
+    const wrapped = await wrapPlainDigests(guard.store, guard.hasher, stop);
     if (wrapped > 0) console.log(`Stored ${wrapped} passwords of earlier accounts as slow hashes`);
   })().catch((error: unknown) => {
     console.error('The accounts of an earlier version could not all be brought up to date:', error);
   });
+  return { background };
 }
-
-/** Attempt counts older than this limit nothing any more. */
-const ATTEMPTS_KEPT_MS = 24 * 60 * 60 * 1000;

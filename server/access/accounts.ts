@@ -1,8 +1,6 @@
 import type { DocumentMap } from '../../src/model/document';
-import type { SqliteDocumentStore } from '../document_store';
-import type { GroupCommit } from '../group_commit';
 import type { AccessLimits } from '../server_settings';
-import type { AccessRecords } from './access_records';
+import type { ShopStore } from '../store/shop_store';
 import type { PasswordHasher } from './password_hash';
 import type { Sessions } from './sessions';
 import type { Throttle } from './throttle';
@@ -26,9 +24,7 @@ export type RegistrationRefusal = 'number taken' | 'id taken';
  */
 export class Accounts {
   constructor(
-    private readonly store: SqliteDocumentStore,
-    private readonly records: AccessRecords,
-    private readonly writes: GroupCommit,
+    private readonly store: ShopStore,
     private readonly hasher: PasswordHasher,
     private readonly sessions: Sessions,
     private readonly throttle: Throttle,
@@ -43,12 +39,12 @@ export class Accounts {
   async signIn(number: number, digest: string, address: string): Promise<SignedIn | undefined> {
     const numberKey = `sign-in:number:${number}`;
     const addressKey = `sign-in:address:${address}`;
-    this.throttle.check(addressKey, this.limits.signInFailuresPerAddress);
+    await this.throttle.check(addressKey, this.limits.signInFailuresPerAddress);
     // counted as a failure before the hash, so that many guesses at once cannot all pass the
     // check; a success clears it
     await this.throttle.count(numberKey, this.limits.signInFailuresPerNumber);
-    const userId = this.records.accountOf(number);
-    const document = userId === undefined ? undefined : this.store.getNow('users', userId);
+    const userId = await this.store.accountOf(number);
+    const document = userId === undefined ? undefined : await this.store.get('users', userId);
     const matches = await this.hasher.verify(digest, document?.data['password']);
     if (!document || !matches) {
       await this.throttle.count(addressKey, this.limits.signInFailuresPerAddress).catch(() => {});
@@ -68,7 +64,7 @@ export class Accounts {
   /** Whether the number already has an account: all the registration check learns. */
   async isNumberTaken(number: number, address: string): Promise<boolean> {
     await this.throttle.count(`number-check:address:${address}`, this.limits.numberChecksPerAddress);
-    return this.records.accountOf(number) !== undefined;
+    return (await this.store.accountOf(number)) !== undefined;
   }
 
   /**
@@ -77,25 +73,14 @@ export class Accounts {
    */
   async register(user: NewUser, address: string): Promise<RegistrationRefusal | undefined> {
     await this.throttle.count(`registration:address:${address}`, this.limits.registrationsPerAddress);
-    if (this.records.accountOf(user.number) !== undefined) return 'number taken';
+    if ((await this.store.accountOf(user.number)) !== undefined) return 'number taken';
     const password = await this.hasher.hash(user.digest);
-    const document = { id: user.id, name: user.name, number: user.number, password };
-    // the number is claimed first, in the same transaction: of two registrations of one number at
-    // once, in any workers, one writes and the other finds it taken
-    return this.writes
-      .run(() =>
-        this.store.savepoint((): RegistrationRefusal | undefined => {
-          if (!this.records.claimNumber(user.number, user.id)) return 'number taken';
-          if (!this.store.createNow('users', user.id, document)) throw new IdTaken();
-          return undefined;
-        }),
-      )
-      .catch((error: unknown) => {
-        if (error instanceof IdTaken) return 'id taken';
-        throw error;
-      });
+    const created = await this.store.createAccount({
+      id: user.id,
+      name: user.name,
+      number: user.number,
+      password,
+    });
+    return created === 'created' ? undefined : created;
   }
 }
-
-/** Undoes the number's claim when the id turns out to be taken. */
-class IdTaken extends Error {}

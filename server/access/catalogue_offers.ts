@@ -1,6 +1,6 @@
 import { MalformedDocumentError } from '../../src/model/document';
 import { Product } from '../../src/model/product/product';
-import type { SqliteDocumentStore } from '../document_store';
+import type { ShopStore } from '../store/shop_store';
 import type { CatalogueOffers } from './order_document';
 
 /**
@@ -8,17 +8,21 @@ import type { CatalogueOffers } from './order_document';
  * the absent ones as the screen shows them ('' and 0). Made again whenever the products change.
  */
 export class CatalogueOfferIndex {
-  private made: { readonly version: number; readonly offers: ReadonlySet<string> } | undefined;
+  private made: { readonly version: string; readonly offers: ReadonlySet<string> } | undefined;
 
-  constructor(private readonly store: SqliteDocumentStore) {}
+  constructor(private readonly store: ShopStore) {}
 
-  readonly offers: CatalogueOffers = (item, price, image) => this.current().has(offerKey(item, price, image));
+  /** The offers of the catalogue as it is now. */
+  readonly current = async (): Promise<CatalogueOffers> => {
+    const offers = await this.offerSet();
+    return (item, price, image) => offers.has(offerKey(item, price, image));
+  };
 
-  private current(): ReadonlySet<string> {
-    const version = this.store.versionNow('products');
+  private async offerSet(): Promise<ReadonlySet<string>> {
+    const version = await this.store.catalogueVersion('products');
     if (this.made?.version !== version) {
       const offers = new Set<string>();
-      for (const { data } of this.store.getAllNow('products')) {
+      for (const { data } of await this.store.getAll('products')) {
         try {
           const product = Product.fromJson(data);
           offers.add(offerKey(product.name ?? '', product.price ?? 0, product.image ?? ''));

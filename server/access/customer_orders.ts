@@ -1,9 +1,10 @@
 import type { DocumentMap } from '../../src/model/document';
-import type { SqliteDocumentStore, StoredRow } from '../document_store';
-import type { GroupCommit } from '../group_commit';
 import { CANCELLATION_RULES, type AccessLimits } from '../server_settings';
-import type { AccessRecords } from './access_records';
+import type { ShopStore, StoredDocument } from '../store/shop_store';
 import { orderRefusal, type CatalogueOffers, type OrderRefusal } from './order_document';
+
+/** What the catalogue offers now, made again when it has changed. */
+export type CurrentOffers = () => Promise<CatalogueOffers>;
 import type { SessionCustomer } from './sessions';
 import type { Throttle } from './throttle';
 
@@ -17,23 +18,21 @@ export type CancelOutcome = 'deleted' | 'missing' | 'refused';
  */
 export class CustomerOrders {
   constructor(
-    private readonly store: SqliteDocumentStore,
-    private readonly records: AccessRecords,
-    private readonly writes: GroupCommit,
+    private readonly store: ShopStore,
     private readonly throttle: Throttle,
-    private readonly offers: CatalogueOffers,
+    private readonly offers: CurrentOffers,
     private readonly limits: AccessLimits,
     private readonly now: () => number,
   ) {}
 
   /** Every order of the customer, in the order they were placed. */
-  list(customer: SessionCustomer): StoredRow[] {
-    return this.store.whereEqualRowsNow('orders', { phone: customer.number });
+  list(customer: SessionCustomer): Promise<StoredDocument[]> {
+    return this.store.whereEqual('orders', { phone: customer.number });
   }
 
   /** The customer's orders under this order identifier. */
-  find(customer: SessionCustomer, orderId: string, limit?: number): StoredRow[] {
-    return this.store.whereEqualRowsNow('orders', { orderId, phone: customer.number }, limit);
+  find(customer: SessionCustomer, orderId: string, limit?: number): Promise<StoredDocument[]> {
+    return this.store.whereEqual('orders', { orderId, phone: customer.number }, limit);
   }
 
   /**
@@ -41,17 +40,10 @@ export class CustomerOrders {
    * @throws TooManyAttempts past the orders an account may place in an hour.
    */
   async add(customer: SessionCustomer, data: DocumentMap): Promise<string | OrderRefusal> {
-    const refusal = orderRefusal(data, customer, this.offers);
+    const refusal = orderRefusal(data, customer, await this.offers());
     if (refusal) return refusal;
-    // counted in the order's own transaction: one commit for both
-    return this.writes.run(() =>
-      this.store.savepoint(() => {
-        this.throttle.countNow(`order-add:account:${customer.userId}`, this.limits.orderAddsPerAccount);
-        const id = this.store.addNow('orders', data);
-        this.records.recordOrderPlaced(id, this.now());
-        return id;
-      }),
-    );
+    await this.throttle.count(`order-add:account:${customer.userId}`, this.limits.orderAddsPerAccount);
+    return this.store.addOrder(data, this.now());
   }
 
   /**
@@ -60,19 +52,13 @@ export class CustomerOrders {
    * the window or never timed by the server, is refused and stays.
    */
   async cancel(customer: SessionCustomer, documentId: string): Promise<CancelOutcome> {
-    return this.writes.run(() => {
-      const order = this.store.getNow('orders', documentId);
-      if (!order) return 'missing';
-      const phone = order.data['phone'];
-      if (typeof phone !== 'number' || phone !== customer.number) return 'refused';
-      const placedAt = this.records.orderPlacedAt(documentId);
-      const { windowMs, graceMs } = CANCELLATION_RULES;
-      if (placedAt === undefined || this.now() - placedAt > windowMs + graceMs) return 'refused';
-      this.store.savepoint(() => {
-        this.store.deleteNow('orders', documentId);
-        this.records.forgetOrder(documentId);
-      });
-      return 'deleted';
-    });
+    const order = await this.store.getOrder(documentId);
+    if (!order) return 'missing';
+    const phone = order.data['phone'];
+    if (typeof phone !== 'number' || phone !== customer.number) return 'refused';
+    const { windowMs, graceMs } = CANCELLATION_RULES;
+    if (order.placedAt === undefined || this.now() - order.placedAt > windowMs + graceMs) return 'refused';
+    await this.store.deleteOrder(documentId);
+    return 'deleted';
   }
 }

@@ -1,6 +1,6 @@
-import type { GroupCommit } from '../group_commit';
 import { SESSION_RULES } from '../server_settings';
-import type { AccessRecords, SessionRecord } from './access_records';
+import type { ShopStore } from '../store/shop_store';
+import type { SessionRecord } from './access_records';
 import { newSessionToken, sessionTokenHash } from './session_cookie';
 
 /** The signed-in customer behind a request. */
@@ -19,14 +19,13 @@ export interface FoundSession {
 }
 
 /**
- * Sign-in sessions: the browser holds a random token in its cookie, the database only the token's
+ * Sign-in sessions: the browser holds a random token in its cookie, the store only the token's
  * hash. A session ends at sign-out or after 30 days unused; its last use is written at most once
  * a day, so most requests read and never write.
  */
 export class Sessions {
   constructor(
-    private readonly records: AccessRecords,
-    private readonly writes: GroupCommit,
+    private readonly store: ShopStore,
     private readonly now: () => number,
   ) {}
 
@@ -34,18 +33,18 @@ export class Sessions {
   async start(customer: SessionCustomer): Promise<string> {
     const token = newSessionToken();
     const record: SessionRecord = { ...customer, lastUsed: this.now() };
-    await this.writes.run(() => this.records.saveSession(sessionTokenHash(token), record));
+    await this.store.saveSession(sessionTokenHash(token), record);
     return token;
   }
 
   /** The live session of the token, if there is one; an expired one is removed. */
-  find(token: string): FoundSession | undefined {
+  async find(token: string): Promise<FoundSession | undefined> {
     const tokenHash = sessionTokenHash(token);
-    const record = this.records.findSession(tokenHash);
+    const record = await this.store.findSession(tokenHash);
     if (!record) return undefined;
     const idle = this.now() - record.lastUsed;
     if (idle > SESSION_RULES.idleMs) {
-      void this.end(token).catch(() => {}); // already unusable; a later start-up sweep removes it too
+      void this.store.deleteSession(tokenHash).catch(() => {}); // already unusable; the start-up sweep removes it too
       return undefined;
     }
     const { userId, number, name } = record;
@@ -54,17 +53,15 @@ export class Sessions {
 
   /** Writes the session's last use as now. */
   async touch(tokenHash: string): Promise<void> {
-    const now = this.now();
-    await this.writes.run(() => this.records.touchSession(tokenHash, now));
+    await this.store.touchSession(tokenHash, this.now());
   }
 
   async end(token: string): Promise<void> {
-    await this.writes.run(() => this.records.deleteSession(sessionTokenHash(token)));
+    await this.store.deleteSession(sessionTokenHash(token));
   }
 
-  /** Removes every session unused for longer than the idle limit; gives how many. */
-  async sweep(): Promise<number> {
-    const before = this.now() - SESSION_RULES.idleMs;
-    return this.writes.run(() => this.records.deleteSessionsUnusedSince(before));
+  /** Removes every session unused for longer than the idle limit. */
+  async sweep(): Promise<void> {
+    await this.store.deleteSessionsUnusedSince(this.now() - SESSION_RULES.idleMs);
   }
 }

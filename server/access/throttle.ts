@@ -1,7 +1,6 @@
-import type { GroupCommit } from '../group_commit';
 import type { AttemptLimit } from '../server_settings';
-import type { AccessRecords } from './access_records';
-import { countAttempt, refusedForMs } from './attempt_limits';
+import type { ShopStore } from '../store/shop_store';
+import { refusedForMs } from './attempt_limits';
 
 /** Too many attempts under one limit: answered 429, with the seconds to wait. */
 export class TooManyAttempts extends Error {
@@ -11,40 +10,26 @@ export class TooManyAttempts extends Error {
   }
 }
 
-/**
- * The attempt counts behind the limits, kept in the database so that every worker shares them.
- * A count changes inside a write transaction: two workers counting one key at once cannot both
- * slip under a limit.
- */
+/** The attempt counts behind the limits, kept in the store so that every server shares them. */
 export class Throttle {
   constructor(
-    private readonly records: AccessRecords,
-    private readonly writes: GroupCommit,
+    private readonly store: ShopStore,
     private readonly now: () => number,
   ) {}
 
   /** @throws TooManyAttempts while tries under the key are refused; counts nothing. */
-  check(key: string, limit: AttemptLimit): void {
-    const waitMs = refusedForMs(this.records.readAttempts(key), limit, this.now());
+  async check(key: string, limit: AttemptLimit): Promise<void> {
+    const waitMs = refusedForMs(await this.store.readAttempts(key), limit, this.now());
     if (waitMs > 0) throw new TooManyAttempts(waitMs);
   }
 
   /** Counts one attempt. @throws TooManyAttempts, counting nothing, while tries are refused. */
   async count(key: string, limit: AttemptLimit): Promise<void> {
-    await this.writes.run(() => this.countNow(key, limit));
-  }
-
-  /**
-   * Counts one attempt inside the write transaction that is open, so that it commits (or not) with
-   * the write it limits. @throws TooManyAttempts, counting nothing, while tries are refused.
-   */
-  countNow(key: string, limit: AttemptLimit): void {
-    const counted = countAttempt(this.records.readAttempts(key), limit, this.now());
-    if (!counted.allowed) throw new TooManyAttempts(counted.retryAfterMs);
-    this.records.writeAttempts(key, counted.record);
+    const outcome = await this.store.countAttempt(key, limit, this.now());
+    if (!outcome.counted) throw new TooManyAttempts(outcome.retryAfterMs);
   }
 
   async clear(key: string): Promise<void> {
-    await this.writes.run(() => this.records.clearAttempts(key));
+    await this.store.clearAttempts(key);
   }
 }

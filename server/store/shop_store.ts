@@ -1,0 +1,92 @@
+import type { CollectionName, EqualityFilter } from '../../src/database/database';
+import type { DocumentMap } from '../../src/model/document';
+import type { AttemptRecord, SessionRecord } from '../access/access_records';
+import type { Catalogue } from '../catalogue_import';
+import type { AttemptLimit } from '../server_settings';
+
+/** A document as the server reads it: its id and its data, in the app's document form. */
+export interface StoredDocument {
+  readonly id: string;
+  readonly data: DocumentMap;
+}
+
+/** A stored order with the time the server stored it (epoch milliseconds), for the shop's tools. */
+export interface PlacedOrder extends StoredDocument {
+  readonly placedAt: number | undefined;
+}
+
+export type CatalogueCollection = 'category' | 'products';
+
+/** A new account as it is stored: its password already hashed. */
+export interface AccountDocument {
+  readonly id: string;
+  readonly name: string;
+  readonly number: number;
+  readonly password: string;
+}
+
+export type AccountCreation = 'created' | 'number taken' | 'id taken';
+
+/** What one more attempt under a limit came to: counted, or refused for this long. */
+export type AttemptCount =
+  { readonly counted: true } | { readonly counted: false; readonly retryAfterMs: number };
+
+/**
+ * Everything the server keeps, in one place: the app's four collections in their document forms
+ * and the server's own records (sessions, attempt counts, the account of each number, when each
+ * order was stored). Two stores implement it: the embedded SQLite file and Cloud Firestore.
+ * Reads keep the order in which documents were written, and equality compares as Firestore does:
+ * numbers by value, texts exactly, never across kinds.
+ */
+export interface ShopStore {
+  /** Every document of the collection, in the order written. */
+  getAll(collection: CollectionName): Promise<StoredDocument[]>;
+  /** The documents whose fields equal the filter's values, in the order written. */
+  whereEqual(collection: CollectionName, filter: EqualityFilter, limit?: number): Promise<StoredDocument[]>;
+  get(collection: CollectionName, id: string): Promise<StoredDocument | undefined>;
+  /** A value that changes whenever the collection changes, through any server or tool. */
+  catalogueVersion(collection: CatalogueCollection): Promise<string>;
+  /** Whether the catalogue holds no category and no product. */
+  catalogueIsEmpty(): Promise<boolean>;
+  /** Writes the catalogue's entries as new documents in file order; `replace` empties both lists first. */
+  importCatalogue(catalogue: Catalogue, replace: boolean): Promise<void>;
+
+  /** The id of the user document that holds this number: the account. */
+  accountOf(number: number): Promise<string | undefined>;
+  /** Writes the account unless its number or id is taken; of two at once for one number, one wins. */
+  createAccount(account: AccountDocument): Promise<AccountCreation>;
+  /** Replaces a user's stored password only while it is still `before`; tells whether it did. */
+  replacePassword(userId: string, before: string, after: string): Promise<boolean>;
+  /**
+   * Gives each number of the user documents written before numbers were kept unique its account,
+   * once: the first written. Gives the ids of the later ones, which can no longer sign in.
+   */
+  indexUserNumbers(now: number): Promise<string[]>;
+
+  findSession(tokenHash: string): Promise<SessionRecord | undefined>;
+  saveSession(tokenHash: string, session: SessionRecord): Promise<void>;
+  touchSession(tokenHash: string, lastUsed: number): Promise<void>;
+  deleteSession(tokenHash: string): Promise<void>;
+  /** Removes the sessions last used before `before`. */
+  deleteSessionsUnusedSince(before: number): Promise<void>;
+
+  /** The attempts counted under the key. */
+  readAttempts(key: string): Promise<AttemptRecord | undefined>;
+  /** Counts one more attempt under the key and limit, unless tries are refused now. */
+  countAttempt(key: string, limit: AttemptLimit, now: number): Promise<AttemptCount>;
+  clearAttempts(key: string): Promise<void>;
+  /** Removes counts that have limited nothing since `before`. */
+  deleteAttemptsOlderThan(before: number): Promise<void>;
+
+  /** Stores a new order, stamped with the time the server stored it; gives its id. */
+  addOrder(data: DocumentMap, placedAt: number): Promise<string>;
+  /** An order with the time the server stored it; undefined when there is no such order. */
+  getOrder(id: string): Promise<PlacedOrder | undefined>;
+  deleteOrder(id: string): Promise<void>;
+  /** Every order stored since `since` (epoch milliseconds), newest first, for the shop's tools. */
+  ordersSince(since: number): Promise<PlacedOrder[]>;
+
+  /** Answers while the store can be reached; throws otherwise. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}

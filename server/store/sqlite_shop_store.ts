@@ -1,0 +1,201 @@
+import type { CollectionName, EqualityFilter } from '../../src/database/database';
+import type { DocumentMap } from '../../src/model/document';
+import { AccessRecords, type AttemptRecord, type SessionRecord } from '../access/access_records';
+import { countAttempt } from '../access/attempt_limits';
+import { importCatalogue, type Catalogue } from '../catalogue_import';
+import { SqliteDocumentStore, VERSIONED_COLLECTIONS } from '../document_store';
+import { GroupCommit } from '../group_commit';
+import type { AttemptLimit } from '../server_settings';
+import type {
+  AccountCreation,
+  AccountDocument,
+  AttemptCount,
+  CatalogueCollection,
+  PlacedOrder,
+  ShopStore,
+  StoredDocument,
+} from './shop_store';
+
+const NUMBER_INDEX_UPGRADE = 'user-number-index';
+
+/**
+ * The shop's store in one SQLite file (or in memory): the documents table and the server's own
+ * tables beside it. Reads run at once; writes that arrive together share one commit, so the
+ * server's workers, which share the file's one write lock, keep up with a busy shop.
+ */
+export class SqliteShopStore implements ShopStore {
+  readonly documents: SqliteDocumentStore;
+  private readonly records: AccessRecords;
+  private readonly writes: GroupCommit;
+
+  constructor(path: string) {
+    this.documents = new SqliteDocumentStore(path);
+    try {
+      this.records = new AccessRecords(this.documents);
+    } catch (error) {
+      this.documents.close();
+      throw error;
+    }
+    this.writes = new GroupCommit(this.documents);
+  }
+
+  async getAll(collection: CollectionName): Promise<StoredDocument[]> {
+    return this.documents.getAllNow(collection);
+  }
+
+  async whereEqual(
+    collection: CollectionName,
+    filter: EqualityFilter,
+    limit?: number,
+  ): Promise<StoredDocument[]> {
+    return this.documents.whereEqualNow(collection, filter, limit);
+  }
+
+  async get(collection: CollectionName, id: string): Promise<StoredDocument | undefined> {
+    return this.documents.getNow(collection, id);
+  }
+
+  async catalogueVersion(collection: CatalogueCollection): Promise<string> {
+    if (!(VERSIONED_COLLECTIONS as readonly string[]).includes(collection))
+      throw new Error(`${collection} has no version`);
+    return `${this.documents.versionNow(collection)}`;
+  }
+
+  async catalogueIsEmpty(): Promise<boolean> {
+    return this.documents.countNow('category') === 0 && this.documents.countNow('products') === 0;
+  }
+
+  async importCatalogue(catalogue: Catalogue, replace: boolean): Promise<void> {
+    importCatalogue(this.documents, catalogue, { replace });
+  }
+
+  async accountOf(number: number): Promise<string | undefined> {
+    return this.records.accountOf(number);
+  }
+
+  createAccount(account: AccountDocument): Promise<AccountCreation> {
+    // the number is claimed first, in the same transaction: of two registrations of one number at
+    // once, in any workers, one writes and the other finds it taken
+    return this.writes
+      .run(() =>
+        this.documents.savepoint((): AccountCreation => {
+          if (!this.records.claimNumber(account.number, account.id)) return 'number taken';
+          if (!this.documents.createNow('users', account.id, { ...account })) throw new IdTaken();
+          return 'created';
+        }),
+      )
+      .catch((error: unknown) => {
+        if (error instanceof IdTaken) return 'id taken';
+        throw error;
+      });
+  }
+
+  async replacePassword(userId: string, before: string, after: string): Promise<boolean> {
+    return this.writes.run(() => {
+      const user = this.documents.getNow('users', userId);
+      if (!user || user.data['password'] !== before) return false;
+      return this.documents.replaceIfUnchangedNow('users', userId, user.data, {
+        ...user.data,
+        password: after,
+      });
+    });
+  }
+
+  async indexUserNumbers(now: number): Promise<string[]> {
+    return this.documents.transaction(() => {
+      if (this.records.upgradeDone(NUMBER_INDEX_UPGRADE)) return [];
+      const shadowed: string[] = [];
+      for (const { id, data } of this.documents.getAllNow('users')) {
+        const number = data['number'];
+        if (typeof number !== 'number' || !Number.isSafeInteger(number)) continue;
+        if (!this.records.claimNumber(number, id)) shadowed.push(id);
+      }
+      this.records.markUpgradeDone(NUMBER_INDEX_UPGRADE, now);
+      return shadowed;
+    });
+  }
+
+  async findSession(tokenHash: string): Promise<SessionRecord | undefined> {
+    return this.records.findSession(tokenHash);
+  }
+
+  async saveSession(tokenHash: string, session: SessionRecord): Promise<void> {
+    await this.writes.run(() => this.records.saveSession(tokenHash, session));
+  }
+
+  async touchSession(tokenHash: string, lastUsed: number): Promise<void> {
+    await this.writes.run(() => this.records.touchSession(tokenHash, lastUsed));
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.writes.run(() => this.records.deleteSession(tokenHash));
+  }
+
+  async deleteSessionsUnusedSince(before: number): Promise<void> {
+    await this.writes.run(() => this.records.deleteSessionsUnusedSince(before));
+  }
+
+  async readAttempts(key: string): Promise<AttemptRecord | undefined> {
+    return this.records.readAttempts(key);
+  }
+
+  countAttempt(key: string, limit: AttemptLimit, now: number): Promise<AttemptCount> {
+    // read and written in one write transaction: two workers counting one key cannot both slip under
+    return this.writes.run((): AttemptCount => {
+      const outcome = countAttempt(this.records.readAttempts(key), limit, now);
+      if (!outcome.allowed) return { counted: false, retryAfterMs: outcome.retryAfterMs };
+      this.records.writeAttempts(key, outcome.record);
+      return { counted: true };
+    });
+  }
+
+  async clearAttempts(key: string): Promise<void> {
+    await this.writes.run(() => this.records.clearAttempts(key));
+  }
+
+  async deleteAttemptsOlderThan(before: number): Promise<void> {
+    await this.writes.run(() => this.records.deleteAttemptsOlderThan(before));
+  }
+
+  addOrder(data: DocumentMap, placedAt: number): Promise<string> {
+    return this.writes.run(() =>
+      this.documents.savepoint(() => {
+        const id = this.documents.addNow('orders', data);
+        this.records.recordOrderPlaced(id, placedAt);
+        return id;
+      }),
+    );
+  }
+
+  async getOrder(id: string): Promise<PlacedOrder | undefined> {
+    const order = this.documents.getNow('orders', id);
+    return order && { ...order, placedAt: this.records.orderPlacedAt(id) };
+  }
+
+  async deleteOrder(id: string): Promise<void> {
+    await this.writes.run(() =>
+      this.documents.savepoint(() => {
+        this.documents.deleteNow('orders', id);
+        this.records.forgetOrder(id);
+      }),
+    );
+  }
+
+  async ordersSince(since: number): Promise<PlacedOrder[]> {
+    const placed = this.documents
+      .getAllNow('orders')
+      .map((order) => ({ ...order, placedAt: this.records.orderPlacedAt(order.id) }));
+    return placed.filter((order) => (order.placedAt ?? 0) >= since).reverse();
+  }
+
+  async ping(): Promise<void> {
+    this.documents.countNow('category');
+  }
+
+  async close(): Promise<void> {
+    this.documents.close();
+  }
+}
+
+/** Undoes the number's claim when the id turns out to be taken. */
+class IdTaken extends Error {}
