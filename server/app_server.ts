@@ -13,7 +13,8 @@ import { createApiRoutes } from './routes';
 import { PAGE_HEADERS } from './safety_headers';
 import { SAMPLE_DIR, seedSampleCatalogue } from './sample_catalogue';
 import type { ShopStore } from './store/shop_store';
-import { SqliteShopStore } from './store/sqlite_shop_store';
+import type { FirestoreOptions } from './store/firestore_shop_store';
+import { openShopStore } from './store/open_shop_store';
 
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 
@@ -22,7 +23,10 @@ export interface ServerOptions {
   readonly port?: number;
   /** Default: every interface, so phones on the shop's network reach it. */
   readonly host?: string;
+  /** The SQLite file (or ':memory:'), unless `firestore` is given. */
   readonly dbPath: string;
+  /** Keep everything in Cloud Firestore instead of the SQLite file. */
+  readonly firestore?: FirestoreOptions;
   /** The built app. Default: the project's dist/. */
   readonly staticDir?: string;
   /** Fill an empty catalogue with the sample one. */
@@ -46,7 +50,7 @@ export interface RunningServer {
 
 /** Opens the database and serves the API, the sample pictures and the built app. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const store = new SqliteShopStore(options.dbPath);
+  const store = openShopStore(options);
   try {
     if (options.seedSample) await seedSampleCatalogue(store);
     const api = createApiRoutes(store, { ...options.access, trustProxy: options.trustProxy });

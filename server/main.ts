@@ -3,20 +3,28 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { startServer } from './app_server';
 import { runServerCluster, runServerWorker } from './server_cluster';
-import { readServerSettings, USAGE, UsageError, type ServerSettings } from './server_settings';
+import {
+  readServerSettings,
+  storeDescription,
+  USAGE,
+  UsageError,
+  type ServerSettings,
+} from './server_settings';
 
 /** Starts the shop's server: in this process, or as a primary with `--workers` worker processes. */
 async function main(): Promise<void> {
   const settings = readServerSettings(process.argv.slice(2), process.env);
   if (cluster.isWorker) return runServerWorker(settings);
-  if (settings.dbPath !== ':memory:') mkdirSync(dirname(settings.dbPath), { recursive: true });
+  if (!settings.firestore && settings.dbPath !== ':memory:') {
+    mkdirSync(dirname(settings.dbPath), { recursive: true });
+  }
   if (settings.workers > 1) return runServerCluster(settings);
   return runInThisProcess(settings);
 }
 
-async function runInThisProcess({ port, host, dbPath, trustProxy }: ServerSettings): Promise<void> {
-  const server = await startServer({ port, host, dbPath, trustProxy, seedSample: true });
-  console.log(`Shop server on ${server.url} (database ${dbPath})`);
+async function runInThisProcess(settings: ServerSettings): Promise<void> {
+  const server = await startServer({ ...settings, seedSample: true });
+  console.log(`Shop server on ${server.url} (${storeDescription(settings)})`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void server.close().then(() => process.exit(0)));
   }

@@ -2,9 +2,9 @@ import cluster, { type Worker } from 'node:cluster';
 import { createAccessGuard } from './access/access_guard';
 import { prepareAccounts } from './access/account_upgrade';
 import { startServer } from './app_server';
-import { SqliteShopStore } from './store/sqlite_shop_store';
+import { openShopStore } from './store/open_shop_store';
 import { seedSampleCatalogue } from './sample_catalogue';
-import type { ServerSettings } from './server_settings';
+import { storeDescription, type ServerSettings } from './server_settings';
 
 /** What a worker tells the primary once it serves. */
 interface ListeningMessage {
@@ -22,7 +22,7 @@ const STOP_GRACE_MS = 5000;
  * is gone (killed, say), since their channel to it closes.
  */
 export async function runServerCluster(settings: ServerSettings): Promise<void> {
-  const store = new SqliteShopStore(settings.dbPath);
+  const store = openShopStore(settings);
   const stopUpgrade = new AbortController();
   let upgrading: Promise<void>;
   try {
@@ -42,7 +42,7 @@ export async function runServerCluster(settings: ServerSettings): Promise<void> 
     for (const worker of workers) worker.process.kill('SIGKILL');
     throw error;
   }
-  console.log(`Shop server on ${url} (database ${settings.dbPath}, ${settings.workers} workers)`);
+  console.log(`Shop server on ${url} (${storeDescription(settings)}, ${settings.workers} workers)`);
 
   let stopping = false;
   cluster.on('exit', (worker, code, signal) => {
@@ -88,8 +88,8 @@ function serving(worker: Worker): Promise<string> {
 }
 
 /** A worker: serves the shop on the port it shares with the others, until told to stop. */
-export async function runServerWorker({ port, host, dbPath, trustProxy }: ServerSettings): Promise<void> {
-  const server = await startServer({ port, host, dbPath, trustProxy, upgradeAccounts: false });
+export async function runServerWorker(settings: ServerSettings): Promise<void> {
+  const server = await startServer({ ...settings, upgradeAccounts: false });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void server.close().then(() => process.exit(0)));
   }

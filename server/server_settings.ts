@@ -2,7 +2,8 @@ import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 
 export const USAGE =
-  'Usage: npm run serve -- [--port N] [--host ADDRESS] [--db PATH] [--workers N] [--trust-proxy]';
+  'Usage: npm run serve -- [--port N] [--host ADDRESS] [--db PATH | --store firestore [--project ID]] ' +
+  '[--workers N] [--trust-proxy]';
 
 /** More workers than this only wait longer for the database's one write lock. */
 const MAX_DEFAULT_WORKERS = 8;
@@ -88,6 +89,8 @@ export interface ServerSettings {
   readonly workers: number;
   /** A reverse proxy stands in front: its X-Forwarded-For and X-Forwarded-Proto are believed. */
   readonly trustProxy: boolean;
+  /** Set when the data lives in Cloud Firestore rather than in the SQLite file. */
+  readonly firestore?: { readonly projectId?: string };
 }
 
 /** A command line the server cannot run with: answered with the usage line. */
@@ -100,7 +103,8 @@ export class UsageError extends Error {
 
 /**
  * The server's command line: `--port N` (or PORT, default 8080), `--host ADDRESS`, `--db PATH`
- * (default data/shop.db), `--workers N` (default: one a processor, at most 8), `--trust-proxy`.
+ * (default data/shop.db) or `--store firestore` (or SHOP_STORE) with `--project ID` (or
+ * GOOGLE_CLOUD_PROJECT), `--workers N` (default: one a processor, at most 8), `--trust-proxy`.
  */
 export function readServerSettings(args: readonly string[], env: NodeJS.ProcessEnv): ServerSettings {
   let values;
@@ -113,6 +117,8 @@ export function readServerSettings(args: readonly string[], env: NodeJS.ProcessE
         db: { type: 'string' },
         workers: { type: 'string' },
         'trust-proxy': { type: 'boolean' },
+        store: { type: 'string' },
+        project: { type: 'string' },
       },
     }));
   } catch (error) {
@@ -121,6 +127,15 @@ export function readServerSettings(args: readonly string[], env: NodeJS.ProcessE
   const portText = values.port ?? env['PORT'] ?? '8080';
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) throw new UsageError(`"${portText}" is not a port number`);
+  const storeName = values.store ?? env['SHOP_STORE'] ?? 'sqlite';
+  if (storeName !== 'sqlite' && storeName !== 'firestore') {
+    throw new UsageError(`"${storeName}" is not a store: sqlite or firestore`);
+  }
+  if (storeName === 'firestore' && values.db !== undefined) {
+    throw new UsageError('--db names a SQLite file: it does not go with --store firestore');
+  }
+  const projectId = values.project ?? env['GOOGLE_CLOUD_PROJECT'];
+  const firestore = storeName === 'firestore' ? { projectId } : undefined;
   const dbPath = values.db ?? 'data/shop.db';
   // a database in memory belongs to one process: workers would each have their own
   const defaultWorkers = dbPath === ':memory:' ? 1 : Math.min(availableParallelism(), MAX_DEFAULT_WORKERS);
@@ -131,5 +146,11 @@ export function readServerSettings(args: readonly string[], env: NodeJS.ProcessE
   if (dbPath === ':memory:' && workers > 1) {
     throw new UsageError('A database in memory cannot be shared: use --workers 1 with it');
   }
-  return { port, host: values.host, dbPath, workers, trustProxy: values['trust-proxy'] ?? false };
+  return { port, host: values.host, dbPath, workers, trustProxy: values['trust-proxy'] ?? false, firestore };
+}
+
+/** Where the settings keep the data, for the start-up line. */
+export function storeDescription(settings: Pick<ServerSettings, 'dbPath' | 'firestore'>): string {
+  if (!settings.firestore) return `database ${settings.dbPath}`;
+  return `Cloud Firestore, project ${settings.firestore.projectId ?? 'of the credentials'}`;
 }

@@ -1,0 +1,196 @@
+import { Firestore } from '@google-cloud/firestore';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { WindowLimit } from '../server/server_settings';
+import { FirestoreShopStore } from '../server/store/firestore_shop_store';
+import type { ShopStore } from '../server/store/shop_store';
+import { SqliteShopStore } from '../server/store/sqlite_shop_store';
+import type { DocumentMap } from '../src/model/document';
+import { startFirestoreEmulator, uniqueProjectId, type RunningEmulator } from './support/firestore_emulator';
+
+// The one table of cases both stores must pass: what the server relies on, whichever keeps its data.
+
+interface OpenStore {
+  readonly store: ShopStore;
+  /** Writes a user document as an earlier version did: no account index, no stamp. */
+  writeEarlierUser(id: string, data: DocumentMap): Promise<void>;
+}
+
+let emulator: RunningEmulator;
+beforeAll(async () => {
+  emulator = await startFirestoreEmulator();
+  process.env['FIRESTORE_EMULATOR_HOST'] = emulator.host;
+});
+afterAll(async () => {
+  delete process.env['FIRESTORE_EMULATOR_HOST'];
+  await emulator.stop();
+});
+
+const stores: readonly { name: string; open(): OpenStore }[] = [
+  {
+    name: 'SQLite',
+    open() {
+      const store = new SqliteShopStore(':memory:');
+      return { store, writeEarlierUser: async (id, data) => store.documents.setNow('users', id, data) };
+    },
+  },
+  {
+    name: 'Firestore',
+    open() {
+      const projectId = uniqueProjectId();
+      const raw = new Firestore({ projectId, universeDomain: 'googleapis.com' });
+      return {
+        store: new FirestoreShopStore({ projectId }),
+        writeEarlierUser: async (id, data) =>
+          void (await raw
+            .collection('users')
+            .doc(id)
+            .set({ ...data })),
+      };
+    },
+  },
+];
+
+const ids = (documents: readonly { id: string }[]) => documents.map((document) => document.id);
+const anAccount = (id: string, number: number) => ({
+  id,
+  name: `Customer ${id}`,
+  number,
+  password: `hash-of-${id}`,
+});
+const anOrder = (orderId: string, phone: number | string): DocumentMap => ({
+  orderId,
+  phone,
+  item: 'Tea',
+  price: 250,
+});
+
+describe.each(stores)('the $name store', ({ open }) => {
+  let opened: OpenStore;
+  let store: ShopStore;
+  beforeEach(() => {
+    opened = open();
+    store = opened.store;
+  });
+  afterEach(async () => {
+    await store.close();
+  });
+
+  it('gives documents back in the order written, with nothing of its own in them', async () => {
+    const written = [];
+    for (const [at, orderId] of [
+      [1000, 'Z'],
+      [2000, 'A'],
+      [3000, 'M'],
+    ] as const) {
+      written.push(await store.addOrder(anOrder(orderId, 1), at));
+    }
+    expect(ids(await store.getAll('orders'))).toEqual(written);
+    expect((await store.get('orders', written[0] ?? ''))?.data).toEqual(anOrder('Z', 1));
+    expect(await store.get('orders', 'missing')).toBeUndefined();
+  });
+
+  it('keeps the catalogue in the file order, and a replace empties it first', async () => {
+    expect(await store.catalogueIsEmpty()).toBe(true);
+    const before = await store.catalogueVersion('products');
+    const products = Array.from({ length: 30 }, (_, i) => ({ name: `Product ${i}`, price: i }));
+    await store.importCatalogue({ categories: [{ name: 'All' }], products }, false);
+    expect((await store.getAll('products')).map((product) => product.data)).toEqual(products);
+    expect(await store.catalogueVersion('products')).not.toBe(before);
+    await store.importCatalogue({ categories: [{ name: 'Tea' }], products: [] }, true);
+    expect((await store.getAll('category')).map((category) => category.data)).toEqual([{ name: 'Tea' }]);
+    expect(await store.getAll('products')).toEqual([]);
+  });
+
+  it('compares numbers by value, texts exactly and never across kinds', async () => {
+    const [five, text, real, yes] = [
+      await store.addOrder(anOrder('A', 5), 1),
+      await store.addOrder(anOrder('A', '5'), 2),
+      await store.addOrder(anOrder('A', 5.5), 3),
+      await store.addOrder({ orderId: 'A', phone: true }, 4),
+    ];
+    expect(ids(await store.whereEqual('orders', { phone: 5.0 }))).toEqual([five]);
+    expect(ids(await store.whereEqual('orders', { phone: '5' }))).toEqual([text]);
+    expect(ids(await store.whereEqual('orders', { phone: 5.5 }))).toEqual([real]);
+    expect(ids(await store.whereEqual('orders', { phone: true }))).toEqual([yes]);
+    expect(ids(await store.whereEqual('orders', { orderId: 'a' }))).toEqual([]);
+  });
+
+  it('needs every field of a two-field query to match, and a limit keeps the first written', async () => {
+    const first = await store.addOrder(anOrder('X', 9876543210), 2000);
+    await store.addOrder(anOrder('Y', 9876543210), 1000);
+    const third = await store.addOrder(anOrder('X', 9876543210), 3000);
+    await store.addOrder(anOrder('X', 9123456780), 4000);
+    expect(ids(await store.whereEqual('orders', { orderId: 'X', phone: 9876543210 }))).toEqual([
+      first,
+      third,
+    ]);
+    expect(ids(await store.whereEqual('orders', { orderId: 'X', phone: 9876543210 }, 1))).toEqual([first]);
+  });
+
+  it('keeps one account per number, even for ten registrations at once', async () => {
+    expect(await store.createAccount(anAccount('asha', 9876543210))).toBe('created');
+    expect(await store.createAccount(anAccount('mallory', 9876543210))).toBe('number taken');
+    expect(await store.createAccount({ ...anAccount('asha', 9123456780) })).toBe('id taken');
+    expect(await store.accountOf(9123456780)).toBeUndefined();
+    const racing = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => store.createAccount(anAccount(`twin${i}`, 9000000001))),
+    );
+    expect(racing.filter((outcome) => outcome === 'created')).toHaveLength(1);
+    expect(await store.whereEqual('users', { number: 9000000001 })).toHaveLength(1);
+    expect(await store.accountOf(9876543210)).toBe('asha');
+  });
+
+  it("replaces a user's password only while it is what it was", async () => {
+    await store.createAccount(anAccount('asha', 9876543210));
+    expect(await store.replacePassword('asha', 'something else', 'new')).toBe(false);
+    expect(await store.replacePassword('asha', 'hash-of-asha', 'new')).toBe(true);
+    expect((await store.get('users', 'asha'))?.data['password']).toBe('new');
+  });
+
+  it("gives each number of an earlier version's users its first account, once", async () => {
+    await opened.writeEarlierUser('first', { id: 'first', number: 9876543210 });
+    await opened.writeEarlierUser('second', { id: 'second', number: 9876543210 });
+    await opened.writeEarlierUser('textual', { id: 'textual', number: '9876543210' });
+    expect(await store.indexUserNumbers(1)).toEqual(['second']);
+    expect(await store.accountOf(9876543210)).toBe('first');
+    expect(await store.indexUserNumbers(2)).toEqual([]);
+  });
+
+  it('keeps sessions until they are deleted or swept for being unused', async () => {
+    const session = { userId: 'asha', number: 9876543210, name: 'Asha', lastUsed: 1000 };
+    await store.saveSession('old', session);
+    await store.saveSession('recent', { ...session, lastUsed: 5000 });
+    await store.touchSession('old', 2000);
+    expect(await store.findSession('old')).toEqual({ ...session, lastUsed: 2000 });
+    await store.deleteSessionsUnusedSince(3000);
+    expect(await store.findSession('old')).toBeUndefined();
+    await store.deleteSession('recent');
+    expect(await store.findSession('recent')).toBeUndefined();
+  });
+
+  it('counts attempts exactly, also ten at once, and refuses past the limit', async () => {
+    const limit: WindowLimit = { kind: 'window', max: 12, windowMs: 60_000 };
+    await Promise.all(
+      Array.from({ length: 10 }, () => store.countAttempt('sign-in:address:2001:db8::/64', limit, 1000)),
+    );
+    expect((await store.readAttempts('sign-in:address:2001:db8::/64'))?.count).toBe(10);
+    await store.countAttempt('sign-in:address:2001:db8::/64', limit, 1000);
+    await store.countAttempt('sign-in:address:2001:db8::/64', limit, 1000);
+    expect(await store.countAttempt('sign-in:address:2001:db8::/64', limit, 2000)).toEqual({
+      counted: false,
+      retryAfterMs: 59_000,
+    });
+    await store.clearAttempts('sign-in:address:2001:db8::/64');
+    expect(await store.readAttempts('sign-in:address:2001:db8::/64')).toBeUndefined();
+  });
+
+  it('knows when each order was stored, and lists them newest first', async () => {
+    const older = await store.addOrder(anOrder('A', 1), 1000);
+    const newer = await store.addOrder(anOrder('B', 1), 2000);
+    expect((await store.getOrder(older))?.placedAt).toBe(1000);
+    expect(ids(await store.ordersSince(0))).toEqual([newer, older]);
+    expect(ids(await store.ordersSince(1500))).toEqual([newer]);
+    await store.deleteOrder(older);
+    expect(await store.getOrder(older)).toBeUndefined();
+  });
+});
