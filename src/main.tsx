@@ -7,7 +7,7 @@ import { PurchaseController } from './controller/purchase_controller';
 import type { Database } from './database/database';
 import { HttpDatabase } from './database/http_database';
 import { dialogTable, screenTable } from './pages/screen_table';
-import { appTitle, backend, firebaseOptions } from './settings';
+import { appTitle } from './settings';
 import type { AppContext } from './shell/app_context';
 import { AppScope } from './shell/app_scope';
 import { systemClock } from './shell/clock';
@@ -34,12 +34,6 @@ export function MyApp({ noticeQueue }: { noticeQueue: NoticeQueue }) {
   );
 }
 
-async function connectDatabase(): Promise<Database> {
-  if (backend === 'embedded' || !firebaseOptions) return new HttpDatabase('');
-  const { connectFirestore } = await import('./database/firestore_database');
-  return connectFirestore(firebaseOptions);
-}
-
 /** Runs the callback right after the next frame has been drawn. */
 function afterNextFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
@@ -50,7 +44,8 @@ async function main(container: HTMLElement): Promise<void> {
   applyTheme(document.documentElement);
 
   const store = await KeyValueStore.open(localStorageBackend(window.localStorage, STORE_KEY));
-  const database = await connectDatabase();
+  // the shop's own server, which served the app: it keeps the data, in whichever store it uses
+  const database: Database = new HttpDatabase('');
   const notices = new NoticeQueue();
   const context: AppContext = {
     database,

@@ -1,64 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteDocumentStore } from '../server/document_store';
 import { DatabaseError, type Database, type DocumentSnapshot } from '../src/database/database';
-import { connectFirestore } from '../src/database/firestore_database';
 import type { DocumentMap } from '../src/model/document';
 
-// The one table of cases every document store must pass. The shop's server in front of the store
-// allows far less (each customer only their own, strict documents): its tests are the attacker and
-// customer tables beside this file.
-
-type BackendName = 'sqlite' | 'firestore';
-
-interface OpenBackend {
-  readonly db: Database;
-  close(): Promise<void>;
-}
-
-interface Backend {
-  readonly name: BackendName;
-  readonly available: boolean;
-  open(): Promise<OpenBackend>;
-}
-
-const emulatorHost = process.env['FIRESTORE_EMULATOR_HOST'];
-const EMULATOR_PROJECT = 'demo-shop';
-
-const backends: readonly Backend[] = [
-  {
-    name: 'sqlite',
-    available: true,
-    async open() {
-      const store = new SqliteDocumentStore(':memory:');
-      return { db: store, close: async () => store.close() };
-    },
-  },
-  {
-    name: 'firestore',
-    available: emulatorHost !== undefined,
-    async open() {
-      const [host = 'localhost', port = '8080'] = (emulatorHost ?? '').split(':');
-      const clear = () =>
-        fetch(
-          `http://${emulatorHost}/emulator/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents`,
-          {
-            method: 'DELETE',
-          },
-        );
-      await clear();
-      const db = await connectFirestore(
-        { apiKey: 'demo-key', appId: 'demo-app', messagingSenderId: '0', projectId: EMULATOR_PROJECT },
-        { host, port: Number(port) },
-      );
-      return { db, close: async () => void (await clear()) };
-    },
-  },
-];
+// The app's document operations on the embedded store, which the controllers' tests use as their
+// real backend. The store the server keeps has its own table of cases (shop_store_contract), and
+// what the server allows each caller, its attacker and customer tables.
 
 interface ContractCase {
   readonly name: string;
-  /** Backends the case holds for, when not all. */
-  readonly only?: readonly BackendName[];
   run(db: Database): Promise<void>;
 }
 
@@ -94,7 +44,6 @@ const cases: readonly ContractCase[] = [
   },
   {
     name: 'reads a collection in insertion order',
-    only: ['sqlite'],
     async run(db) {
       const written = await addOrders(db, { orderId: 'Z' }, { orderId: 'A' }, { orderId: 'M' });
       expect(ids(await db.collection('orders').getAll())).toEqual(written);
@@ -281,21 +230,14 @@ const cases: readonly ContractCase[] = [
   },
 ];
 
-for (const backend of backends) {
-  describe.skipIf(!backend.available)(`the ${backend.name} database`, () => {
-    let opened: OpenBackend;
-    beforeEach(async () => {
-      opened = await backend.open();
-    });
-    afterEach(async () => {
-      await opened.close();
-    });
-
-    const applicable = cases.filter(
-      (contractCase) => !contractCase.only || contractCase.only.includes(backend.name),
-    );
-    it.each(applicable)('$name', async (contractCase) => {
-      await contractCase.run(opened.db);
-    });
+describe('the embedded document store', () => {
+  let store: SqliteDocumentStore;
+  beforeEach(() => {
+    store = new SqliteDocumentStore(':memory:');
   });
-}
+  afterEach(() => store.close());
+
+  it.each(cases)('$name', async (contractCase) => {
+    await contractCase.run(store);
+  });
+});
