@@ -1,0 +1,97 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Firestore } from '@google-cloud/firestore';
+import { afterAll, beforeAll } from 'vitest';
+import type { StoreChoice } from '../../server/store/open_shop_store';
+import { openShopStore } from '../../server/store/open_shop_store';
+import type { ShopStore } from '../../server/store/shop_store';
+import { SqliteShopStore } from '../../server/store/sqlite_shop_store';
+import { COLLECTION_NAMES } from '../../src/database/database';
+import type { DocumentMap } from '../../src/model/document';
+import { startFirestoreEmulator, uniqueProjectId, type RunningEmulator } from './firestore_emulator';
+
+/** A fresh, empty store of one kind, for a server to keep its data in and a test to look into. */
+export interface FreshStore {
+  /** What to tell the server where its data lives. */
+  readonly choice: StoreChoice;
+  /** Every document of every collection, read through a connection of the test's own. */
+  everything(): Promise<unknown>;
+  /** Reads and writes beside the server, as the shop's own tools would. */
+  beside<T>(work: (store: ShopStore) => Promise<T>): Promise<T>;
+  /** Writes an order as an earlier version did, without the time the server stored it. */
+  writeUntimedOrder(data: DocumentMap): Promise<string>;
+  dispose(): void;
+}
+
+export interface StoreKind {
+  readonly name: string;
+  fresh(): FreshStore;
+}
+
+function freshSqlite(): FreshStore {
+  const dir = mkdtempSync(join(tmpdir(), 'shop-store-'));
+  const choice = { dbPath: join(dir, 'shop.db') };
+  const beside = async <T>(work: (store: ShopStore) => Promise<T>): Promise<T> => {
+    const store = openShopStore(choice);
+    try {
+      return await work(store);
+    } finally {
+      await store.close();
+    }
+  };
+  return {
+    choice,
+    beside,
+    everything: () => beside((store) => Promise.all(COLLECTION_NAMES.map((name) => store.getAll(name)))),
+    writeUntimedOrder: (data) =>
+      beside(async (store) => (store as SqliteShopStore).documents.addNow('orders', data)),
+    dispose: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+function freshFirestore(): FreshStore {
+  const projectId = uniqueProjectId();
+  const choice = { dbPath: '', firestore: { projectId } };
+  const beside = async <T>(work: (store: ShopStore) => Promise<T>): Promise<T> => {
+    const store = openShopStore(choice);
+    try {
+      return await work(store);
+    } finally {
+      await store.close();
+    }
+  };
+  return {
+    choice,
+    beside,
+    everything: () => beside((store) => Promise.all(COLLECTION_NAMES.map((name) => store.getAll(name)))),
+    async writeUntimedOrder(data) {
+      const raw = new Firestore({ projectId, universeDomain: 'googleapis.com' });
+      try {
+        return (await raw.collection('orders').add({ ...data })).id;
+      } finally {
+        await raw.terminate();
+      }
+    },
+    dispose: () => {},
+  };
+}
+
+/** The two stores the server can keep its data in; the Firestore one on an emulator of this file's own. */
+export const STORE_KINDS: readonly StoreKind[] = [
+  { name: 'SQLite', fresh: freshSqlite },
+  { name: 'Firestore', fresh: freshFirestore },
+];
+
+/** Starts the Firestore emulator for the test file, and points the server's store at it. */
+export function withFirestoreEmulator(): void {
+  let emulator: RunningEmulator | undefined;
+  beforeAll(async () => {
+    emulator = await startFirestoreEmulator();
+    process.env['FIRESTORE_EMULATOR_HOST'] = emulator.host;
+  });
+  afterAll(async () => {
+    delete process.env['FIRESTORE_EMULATOR_HOST'];
+    await emulator?.stop();
+  });
+}
