@@ -59,7 +59,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       options.upgradeAccounts === false
         ? undefined
         : (await prepareAccounts(api.guard, stopUpgrade.signal)).background;
-    const app = createWebApp(api.routes, resolve(options.staticDir ?? DEFAULT_STATIC_DIR));
+    const app = createWebApp(api.routes, store, resolve(options.staticDir ?? DEFAULT_STATIC_DIR));
     const server = await listen(app, options.port ?? 8080, options.host);
     const port = (server.address() as AddressInfo).port;
     return {
@@ -67,7 +67,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       port,
       close: async () => {
         stopUpgrade.abort();
-        await upgrading;
+        await withTimeout(upgrading ?? Promise.resolve(), STOP_GRACE_MS).catch(() => {});
         await closeServer(server, store);
       },
     };
@@ -77,7 +77,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 }
 
-function createWebApp(api: Hono, staticDir: string): Hono {
+function createWebApp(api: Hono, store: ShopStore, staticDir: string): Hono {
   const app = new Hono();
   // The API builds its own answers, safety headers and compression included (see json_answer), so
   // its requests skip this work; it covers the app's files and pictures.
@@ -88,6 +88,16 @@ function createWebApp(api: Hono, staticDir: string): Hono {
     for (const [name, value] of Object.entries(PAGE_HEADERS)) c.header(name, value);
   });
   app.route('/', api);
+  // for a load balancer: this instance answers, and so does its store
+  app.get('/healthz', async (c) => {
+    c.header('Cache-Control', 'no-store');
+    try {
+      await withTimeout(store.ping(), HEALTH_TIMEOUT_MS);
+      return c.text('ok');
+    } catch {
+      return c.text('the store does not answer', 503);
+    }
+  });
 
   // serveStatic refuses paths with "..", backslashes or encoded separators, so none leaves its folder.
   app.use(
@@ -136,12 +146,37 @@ function listen(app: Hono, port: number, host: string | undefined): Promise<Serv
   });
 }
 
+/** A store slower than this to answer counts as not answering: the balancer should look elsewhere. */
+const HEALTH_TIMEOUT_MS = 3000;
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer in ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** How long the requests in flight get to finish when the server stops. */
+const STOP_GRACE_MS = 10_000;
+
+/**
+ * Stops taking connections, lets the requests in flight finish (a kept-alive connection closes
+ * once its answer is out), then closes the store. Past the grace time the rest are cut.
+ */
 async function closeServer(server: Server, store: ShopStore): Promise<void> {
   await new Promise<void>((resolvePromise) => {
-    server.close(() => resolvePromise());
-    server.closeAllConnections();
+    const cut = setTimeout(() => server.closeAllConnections(), STOP_GRACE_MS);
+    server.close(() => {
+      clearTimeout(cut);
+      resolvePromise();
+    });
+    server.closeIdleConnections();
   });
-  await store.close();
+  // a store that went away (its network, say) must not hold the stop for ever
+  await withTimeout(store.close(), STOP_GRACE_MS).catch((error: unknown) => {
+    console.error('The store did not close cleanly:', error);
+  });
 }
 
 function urlHost(host: string | undefined): string {
