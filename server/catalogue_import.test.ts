@@ -31,7 +31,7 @@ function writeCatalogue(content: unknown): string {
 }
 
 function runImport(...args: string[]) {
-  return spawnSync(process.execPath, ['--import', 'tsx', 'server/catalogue.ts', 'import', ...args], {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'server/tools/catalogue.ts', 'import', ...args], {
     encoding: 'utf8',
   });
 }
@@ -119,7 +119,7 @@ describe('the catalogue import', () => {
   });
 
   it('the command line shows its usage for a wrong command', () => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/catalogue.ts', 'export'], {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/tools/catalogue.ts', 'export'], {
       encoding: 'utf8',
     });
     expect(run.status).toBe(2);

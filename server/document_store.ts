@@ -125,6 +125,18 @@ export class SqliteDocumentStore implements Database {
     return this.db.inTransaction;
   }
 
+  /**
+   * Writes a consistent copy of the database to `path` through SQLite's backup API, while the server
+   * and its workers go on reading and writing.
+   */
+  async backupTo(path: string): Promise<void> {
+    try {
+      await this.db.backup(path);
+    } catch (error) {
+      throw new DatabaseError(`The database could not be copied to ${path}`, { cause: error });
+    }
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }

@@ -1,0 +1,57 @@
+import { parseArgs } from 'node:util';
+import { CatalogueError, readCatalogueFile } from '../catalogue_import';
+import {
+  chosenStore,
+  openChosenStore,
+  STORE_OPTIONS,
+  STORE_USAGE,
+  StoreOptionError,
+  storeName,
+} from './store_options';
+
+const USAGE = `Usage: npm run catalogue -- import FILE.json ${STORE_USAGE} [--replace]`;
+
+/** The shop's catalogue tool: imports categories and products from a JSON file. */
+async function main(): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      allowPositionals: true,
+      options: { ...STORE_OPTIONS, replace: { type: 'boolean' } },
+    });
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${USAGE}`);
+    return 2;
+  }
+  const [command, file, ...rest] = parsed.positionals;
+  if (command !== 'import' || file === undefined || rest.length > 0) {
+    console.error(USAGE);
+    return 2;
+  }
+  try {
+    const choice = chosenStore(parsed.values, process.env);
+    // every entry is checked before anything is written
+    const catalogue = readCatalogueFile(file);
+    const store = openChosenStore(choice);
+    try {
+      await store.importCatalogue(catalogue, parsed.values.replace ?? false);
+      console.log(
+        `Imported ${catalogue.categories.length} categories and ${catalogue.products.length} products into ${storeName(choice)}`,
+      );
+    } finally {
+      await store.close();
+    }
+    return 0;
+  } catch (error) {
+    if (error instanceof StoreOptionError) {
+      console.error(`${error.message}\n${USAGE}`);
+      return 2;
+    }
+    const cause = error instanceof CatalogueError ? undefined : (error as Error).cause;
+    const detail = cause instanceof Error ? ` (${cause.message})` : '';
+    console.error(`Nothing was imported. ${(error as Error).message}${detail}`);
+    return 1;
+  }
+}
+
+process.exitCode = await main();

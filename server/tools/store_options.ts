@@ -1,0 +1,43 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { openShopStore, type StoreChoice } from '../store/open_shop_store';
+import type { ShopStore } from '../store/shop_store';
+
+/** The command-line options by which the shop's tools name the store, as the server does. */
+export const STORE_OPTIONS = {
+  db: { type: 'string' },
+  store: { type: 'string' },
+  project: { type: 'string' },
+} as const;
+
+export const STORE_USAGE = '[--db PATH | --store firestore [--project ID]]';
+
+/** A store named on the command line that does not exist: the tool says so with its usage line. */
+export class StoreOptionError extends Error {}
+
+/** The store the options name: the SQLite file (default data/shop.db) or Cloud Firestore. */
+export function chosenStore(
+  values: { db?: string; store?: string; project?: string },
+  env: NodeJS.ProcessEnv,
+): StoreChoice {
+  const store = values.store ?? env['SHOP_STORE'] ?? 'sqlite';
+  if (store === 'firestore') {
+    if (values.db !== undefined)
+      throw new StoreOptionError('--db names a SQLite file: it does not go with --store firestore');
+    return { dbPath: '', firestore: { projectId: values.project ?? env['GOOGLE_CLOUD_PROJECT'] } };
+  }
+  if (store !== 'sqlite') throw new StoreOptionError(`"${store}" is not a store: sqlite or firestore`);
+  return { dbPath: values.db ?? 'data/shop.db' };
+}
+
+/** Opens the chosen store, making the SQLite file's folder when it is missing. */
+export function openChosenStore(choice: StoreChoice): ShopStore {
+  if (!choice.firestore && choice.dbPath !== ':memory:')
+    mkdirSync(dirname(choice.dbPath), { recursive: true });
+  return openShopStore(choice);
+}
+
+/** Where the store is, for the tool's own messages. */
+export function storeName(choice: StoreChoice): string {
+  return choice.firestore ? 'Cloud Firestore' : choice.dbPath;
+}
