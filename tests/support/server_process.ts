@@ -8,10 +8,16 @@ export interface SpawnedServer {
 
 /** Runs `server/main.ts` on a free loopback port; node runs it itself (tsx as a loader), so a kill reaches the server. */
 export function spawnServer(dbPath: string, workers: number): Promise<SpawnedServer> {
-  const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1', '--db', dbPath];
-  const child = spawn(process.execPath, [...args, '--workers', `${workers}`], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  return spawnServerWith(['--db', dbPath, '--workers', `${workers}`]);
+}
+
+/** Runs `server/main.ts` on a free loopback port with the given options (and environment). */
+export function spawnServerWith(
+  options: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<SpawnedServer> {
+  const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1', ...options];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'], env });
   return new Promise((resolve, reject) => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
