@@ -2,9 +2,9 @@ import { performance } from 'node:perf_hooks';
 import type { LoadRequest } from './bench_data';
 import type { LoadResult } from './load_result';
 
-/** Sends `count` POSTs from this process with fetch, `concurrency` at a time. */
+/** Sends `count` POSTs from this process with fetch, `concurrency` at a time (to one address, or each its own). */
 export async function nodeLoad(
-  url: string,
+  url: string | ((i: number) => string),
   requestOf: (i: number) => LoadRequest,
   count: number,
   concurrency: number,
@@ -14,12 +14,14 @@ export async function nodeLoad(
   let next = 0;
   const sender = async () => {
     while (next < count) {
-      const { body, cookie } = requestOf(next++);
+      const index = next++;
+      const { body, cookie } = requestOf(index);
+      const target = typeof url === 'string' ? url : url(index);
       const start = performance.now();
       try {
         const headers: Record<string, string> = { 'Content-Type': 'application/json' };
         if (cookie) headers['Cookie'] = cookie;
-        const response = await fetch(url, { method: 'POST', headers, body });
+        const response = await fetch(target, { method: 'POST', headers, body });
         await response.arrayBuffer();
         if (!response.ok) failures++;
       } catch {
