@@ -50,7 +50,7 @@ export interface RunningServer {
 
 /** Opens the database and serves the API, the sample pictures and the built app. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const store = openShopStore(options);
+  const store = await openShopStore(options);
   try {
     if (options.seedSample) await seedSampleCatalogue(store);
     const api = createApiRoutes(store, { ...options.access, trustProxy: options.trustProxy });

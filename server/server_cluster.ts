@@ -22,7 +22,7 @@ const STOP_GRACE_MS = 5000;
  * is gone (killed, say), since their channel to it closes.
  */
 export async function runServerCluster(settings: ServerSettings): Promise<void> {
-  const store = openShopStore(settings);
+  const store = await openShopStore(settings);
   const stopUpgrade = new AbortController();
   let upgrading: Promise<void>;
   try {

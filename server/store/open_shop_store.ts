@@ -1,4 +1,4 @@
-import { FirestoreShopStore, type FirestoreOptions } from './firestore_shop_store';
+import type { FirestoreOptions } from './firestore_shop_store';
 import type { ShopStore } from './shop_store';
 import { SqliteShopStore } from './sqlite_shop_store';
 
@@ -8,6 +8,9 @@ export interface StoreChoice {
   readonly firestore?: FirestoreOptions;
 }
 
-export function openShopStore(choice: StoreChoice): ShopStore {
-  return choice.firestore ? new FirestoreShopStore(choice.firestore) : new SqliteShopStore(choice.dbPath);
+/** Opens the chosen store; Firestore's client library is loaded only for a store that needs it. */
+export async function openShopStore(choice: StoreChoice): Promise<ShopStore> {
+  if (!choice.firestore) return new SqliteShopStore(choice.dbPath);
+  const { FirestoreShopStore } = await import('./firestore_shop_store');
+  return new FirestoreShopStore(choice.firestore);
 }

@@ -1,11 +1,11 @@
 import { parseArgs } from 'node:util';
-import { CatalogueError, readCatalogueFile } from '../catalogue_import';
+import { readCatalogueFile } from '../catalogue_import';
 import {
   chosenStore,
   openChosenStore,
   STORE_OPTIONS,
   STORE_USAGE,
-  StoreOptionError,
+  reportToolFailure,
   storeName,
 } from './store_options';
 
@@ -32,7 +32,7 @@ async function main(): Promise<number> {
     const choice = chosenStore(parsed.values, process.env);
     // every entry is checked before anything is written
     const catalogue = readCatalogueFile(file);
-    const store = openChosenStore(choice);
+    const store = await openChosenStore(choice);
     try {
       await store.importCatalogue(catalogue, parsed.values.replace ?? false);
       console.log(
@@ -43,14 +43,7 @@ async function main(): Promise<number> {
     }
     return 0;
   } catch (error) {
-    if (error instanceof StoreOptionError) {
-      console.error(`${error.message}\n${USAGE}`);
-      return 2;
-    }
-    const cause = error instanceof CatalogueError ? undefined : (error as Error).cause;
-    const detail = cause instanceof Error ? ` (${cause.message})` : '';
-    console.error(`Nothing was imported. ${(error as Error).message}${detail}`);
-    return 1;
+    return reportToolFailure(error, USAGE, 'Nothing was imported. ');
   }
 }
 

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { ordersCsv, ordersTable } from './order_listing';
-import { chosenStore, openChosenStore, STORE_OPTIONS, STORE_USAGE, StoreOptionError } from './store_options';
+import { chosenStore, openChosenStore, reportToolFailure, STORE_OPTIONS, STORE_USAGE } from './store_options';
 
 const USAGE = `Usage: npm run orders -- list [--since YYYY-MM-DD] [--csv] ${STORE_USAGE}`;
 
@@ -23,7 +23,7 @@ async function main(): Promise<number> {
     return 2;
   }
   try {
-    const store = openChosenStore(chosenStore(parsed.values, process.env));
+    const store = await openChosenStore(chosenStore(parsed.values, process.env));
     try {
       const orders = await store.ordersSince(since);
       process.stdout.write(parsed.values.csv ? ordersCsv(orders) : ordersTable(orders));
@@ -32,13 +32,7 @@ async function main(): Promise<number> {
     }
     return 0;
   } catch (error) {
-    if (error instanceof StoreOptionError) {
-      console.error(`${error.message}\n${USAGE}`);
-      return 2;
-    }
-    const cause = (error as Error).cause;
-    console.error(`${(error as Error).message}${cause instanceof Error ? `: ${cause.message}` : ''}`);
-    return 1;
+    return reportToolFailure(error, USAGE);
   }
 }
 

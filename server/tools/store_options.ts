@@ -31,7 +31,7 @@ export function chosenStore(
 }
 
 /** Opens the chosen store, making the SQLite file's folder when it is missing. */
-export function openChosenStore(choice: StoreChoice): ShopStore {
+export function openChosenStore(choice: StoreChoice): Promise<ShopStore> {
   if (!choice.firestore && choice.dbPath !== ':memory:')
     mkdirSync(dirname(choice.dbPath), { recursive: true });
   return openShopStore(choice);
@@ -40,4 +40,15 @@ export function openChosenStore(choice: StoreChoice): ShopStore {
 /** Where the store is, for the tool's own messages. */
 export function storeName(choice: StoreChoice): string {
   return choice.firestore ? 'Cloud Firestore' : choice.dbPath;
+}
+
+/** Says what went wrong for the shop to read; gives the tool's exit code (2: used wrongly). */
+export function reportToolFailure(error: unknown, usage: string, before = ''): number {
+  if (error instanceof StoreOptionError) {
+    console.error(`${error.message}\n${usage}`);
+    return 2;
+  }
+  const cause = error instanceof Error && error.cause instanceof Error ? `: ${error.cause.message}` : '';
+  console.error(`${before}${error instanceof Error ? error.message : String(error)}${cause}`);
+  return 1;
 }

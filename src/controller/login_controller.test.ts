@@ -116,6 +116,28 @@ const DIGEST_VECTORS = [
   ['Secret12', DIGEST_OF_SECRET12],
 ];
 
+/** The registration said `message` and changed nothing: inputs, screens and stored users. */
+async function expectRegistrationRefused(
+  {
+    context,
+    controller,
+    database,
+    typed,
+  }: {
+    context: TestContext;
+    controller: LoginController;
+    database: FailingDatabase;
+    typed: ReturnType<typeof registrationInputs>;
+  },
+  message: string,
+): Promise<void> {
+  expect(context.notices.shown).toEqual([{ title: 'Error', message, colour: NOTICE_RED }]);
+  expect(registrationInputs(controller)).toEqual(typed);
+  expect(screens(context)).toEqual(['RegisterPage']);
+  database.heal();
+  expect(await storedUsers(database)).toEqual([]);
+}
+
 describe('hashPassword', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -201,11 +223,7 @@ describe('addUser', () => {
 
     await controller.addUser();
 
-    expect(context.notices.shown).toEqual([{ title: 'Error', message, colour: NOTICE_RED }]);
-    expect(registrationInputs(controller)).toEqual(typed);
-    expect(screens(context)).toEqual(['RegisterPage']);
-    database.heal();
-    expect(await storedUsers(database)).toEqual([]);
+    await expectRegistrationRefused({ context, controller, database, typed }, message);
   });
 
   it('accepts a password of exactly 8 characters', async () => {
@@ -270,11 +288,7 @@ describe('addUser', () => {
 
     await controller.addUser();
 
-    expect(context.notices.shown).toEqual([{ title: 'Error', message, colour: NOTICE_RED }]);
-    expect(registrationInputs(controller)).toEqual(typed);
-    expect(screens(context)).toEqual(['RegisterPage']);
-    database.heal();
-    expect(await storedUsers(database)).toEqual([]);
+    await expectRegistrationRefused({ context, controller, database, typed }, message);
   });
 });
 

@@ -29,21 +29,29 @@ export interface StoreKind {
   fresh(): FreshStore;
 }
 
-function freshSqlite(): FreshStore {
-  const dir = mkdtempSync(join(tmpdir(), 'shop-store-'));
-  const choice = { dbPath: join(dir, 'shop.db') };
-  const beside = async <T>(work: (store: ShopStore) => Promise<T>): Promise<T> => {
-    const store = openShopStore(choice);
+/** Runs `work` on a store of the choice opened beside the server's, then closes it. */
+function besideOf(choice: StoreChoice): FreshStore['beside'] {
+  return async (work) => {
+    const store = await openShopStore(choice);
     try {
       return await work(store);
     } finally {
       await store.close();
     }
   };
+}
+
+const everythingThrough = (beside: FreshStore['beside']) => () =>
+  beside((store) => Promise.all(COLLECTION_NAMES.map((name) => store.getAll(name))));
+
+function freshSqlite(): FreshStore {
+  const dir = mkdtempSync(join(tmpdir(), 'shop-store-'));
+  const choice = { dbPath: join(dir, 'shop.db') };
+  const beside = besideOf(choice);
   return {
     choice,
     beside,
-    everything: () => beside((store) => Promise.all(COLLECTION_NAMES.map((name) => store.getAll(name)))),
+    everything: everythingThrough(beside),
     writeUntimedOrder: (data) =>
       beside(async (store) => (store as SqliteShopStore).documents.addNow('orders', data)),
     dispose: () => rmSync(dir, { recursive: true, force: true }),
@@ -53,18 +61,11 @@ function freshSqlite(): FreshStore {
 function freshFirestore(): FreshStore {
   const projectId = uniqueProjectId();
   const choice = { dbPath: '', firestore: { projectId } };
-  const beside = async <T>(work: (store: ShopStore) => Promise<T>): Promise<T> => {
-    const store = openShopStore(choice);
-    try {
-      return await work(store);
-    } finally {
-      await store.close();
-    }
-  };
+  const beside = besideOf(choice);
   return {
     choice,
     beside,
-    everything: () => beside((store) => Promise.all(COLLECTION_NAMES.map((name) => store.getAll(name)))),
+    everything: everythingThrough(beside),
     async writeUntimedOrder(data) {
       const raw = new Firestore({ projectId, universeDomain: 'googleapis.com' });
       try {
