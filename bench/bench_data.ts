@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { AccessRecords } from '../server/access/access_records';
+import { SqliteRecords } from '../server/store/sqlite_records';
 import { HashPool } from '../server/access/hash_pool';
 import { PasswordHasher } from '../server/access/password_hash';
 import { SESSION_COOKIE, sessionTokenHash } from '../server/access/session_cookie';
-import { SqliteDocumentStore } from '../server/document_store';
+import { SqliteDocumentStore } from '../server/store/document_store';
 import type { DocumentMap } from '../src/model/document';
 
 export const PRODUCTS = 10_000;
@@ -31,7 +31,7 @@ const tokenOf = (i: number) => `bench${String(i).padStart(38, '0')}`;
 export async function seedBenchShop(dbPath: string): Promise<void> {
   const password = await new PasswordHasher(new HashPool(1, 0)).hash(digest(PASSWORD));
   const store = new SqliteDocumentStore(dbPath);
-  const records = new AccessRecords(store);
+  const records = new SqliteRecords(store);
   store.transaction(() => {
     for (const name of ['All', ...CATEGORIES]) store.addNow('category', { name });
     for (let i = 0; i < PRODUCTS; i++) {

@@ -1,5 +1,5 @@
-import { AccessRecords } from '../server/access/access_records';
-import { SqliteDocumentStore } from '../server/document_store';
+import { SqliteRecords } from '../server/store/sqlite_records';
+import { SqliteDocumentStore } from '../server/store/document_store';
 import type { DocumentMap } from '../src/model/document';
 
 /**
@@ -9,7 +9,7 @@ import type { DocumentMap } from '../src/model/document';
 export function seedOrder(dbPath: string, order: DocumentMap, placedAt: number): string {
   const store = new SqliteDocumentStore(dbPath);
   try {
-    const records = new AccessRecords(store);
+    const records = new SqliteRecords(store);
     return store.transaction(() => {
       const id = store.addNow('orders', order);
       records.recordOrderPlaced(id, placedAt);

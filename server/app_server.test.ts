@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app_server';
 import { importCatalogue } from './catalogue_import';
-import { SqliteDocumentStore } from './document_store';
+import { SqliteDocumentStore } from './store/document_store';
 import { MAX_BODY_BYTES } from './routes';
 import { aSampleOrder, ShopClient, signedInClient } from '../tests/support/shop_client';
 

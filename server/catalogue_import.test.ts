@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CatalogueError, importCatalogue, parseCatalogue, readCatalogueFile } from './catalogue_import';
-import { SqliteDocumentStore } from './document_store';
+import { SqliteDocumentStore } from './store/document_store';
 
 const tea = { id: 'c1', name: 'Tea' };
 const coffee = { id: 'c2', name: 'Coffee' };

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { DocumentMap } from '../src/model/document';
 import { documentProblem, isPlainObject } from '../src/database/document_checks';
-import type { SqliteDocumentStore } from './document_store';
+import type { SqliteDocumentStore } from './store/document_store';
 
 /** A catalogue file that cannot be imported; the message names the wrong entry and key. */
 export class CatalogueError extends Error {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from './app_server';
-import { SqliteDocumentStore } from './document_store';
+import { SqliteDocumentStore } from './store/document_store';
 import { createApiRoutes } from './routes';
 import { SqliteShopStore } from './store/sqlite_shop_store';
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COLLECTION_NAMES } from '../src/database/database';
-import { SqliteDocumentStore } from './document_store';
+import { SqliteDocumentStore } from './store/document_store';
 import { createApiRoutes, MAX_BODY_BYTES } from './routes';
 import { SqliteShopStore } from './store/sqlite_shop_store';
 

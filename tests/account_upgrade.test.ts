@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { startServer } from '../server/app_server';
-import { SqliteDocumentStore } from '../server/document_store';
+import { SqliteDocumentStore } from '../server/store/document_store';
 import { digestOf, ShopClient } from './support/shop_client';
 
 const CHEAP_HASH = { log2Cost: 4, blockSize: 8, parallelism: 1 };

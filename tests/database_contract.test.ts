@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqliteDocumentStore } from '../server/document_store';
+import { SqliteDocumentStore } from '../server/store/document_store';
 import { DatabaseError, type Database, type DocumentSnapshot } from '../src/database/database';
 import type { DocumentMap } from '../src/model/document';
 

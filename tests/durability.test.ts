@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { SqliteDocumentStore } from '../server/document_store';
+import { SqliteDocumentStore } from '../server/store/document_store';
 import { spawnServer, type SpawnedServer } from './support/server_process';
 import { aSampleOrder, signedInClient } from './support/shop_client';
 

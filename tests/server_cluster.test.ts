@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importCatalogue } from '../server/catalogue_import';
-import { SqliteDocumentStore } from '../server/document_store';
+import { SqliteDocumentStore } from '../server/store/document_store';
 import { spawnServer, type SpawnedServer } from './support/server_process';
 import { aSampleOrder, signedInClient } from './support/shop_client';
 

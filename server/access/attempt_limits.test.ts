@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ACCESS_LIMITS, type WindowLimit } from '../server_settings';
-import type { AttemptRecord } from './access_records';
+import type { AttemptRecord } from '../store/shop_store';
 import { countAttempt, refusedForMs } from './attempt_limits';
 
 const MINUTE = 60_000;

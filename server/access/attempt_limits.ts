@@ -1,5 +1,5 @@
 import type { AttemptLimit } from '../server_settings';
-import type { AttemptRecord } from './access_records';
+import type { AttemptRecord } from '../store/shop_store';
 
 /** The outcome of one more attempt under a limit. */
 export type AttemptOutcome =

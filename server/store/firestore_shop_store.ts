@@ -9,7 +9,7 @@ import {
 import type { CollectionName, EqualityFilter } from '../../src/database/database';
 import { generateDocumentId } from '../../src/database/document_id';
 import { isDocumentValue, type DocumentMap, type DocumentValue } from '../../src/model/document';
-import type { AttemptRecord, SessionRecord } from '../access/access_records';
+import type { AttemptRecord, SessionRecord } from './shop_store';
 import { countAttempt } from '../access/attempt_limits';
 import type { Catalogue } from '../catalogue_import';
 import type { AttemptLimit } from '../server_settings';

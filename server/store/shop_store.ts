@@ -1,8 +1,25 @@
 import type { CollectionName, EqualityFilter } from '../../src/database/database';
 import type { DocumentMap } from '../../src/model/document';
-import type { AttemptRecord, SessionRecord } from '../access/access_records';
 import type { Catalogue } from '../catalogue_import';
 import type { AttemptLimit } from '../server_settings';
+
+/** A signed-in customer as the server remembers them for a session. */
+export interface SessionRecord {
+  readonly userId: string;
+  readonly number: number;
+  readonly name: string;
+  /** When the session was last used, in epoch milliseconds (written at most once a day). */
+  readonly lastUsed: number;
+}
+
+/** The count of attempts under one key (a number, an address, an account) for one limit. */
+export interface AttemptRecord {
+  readonly count: number;
+  /** When the current window started, or for a slowing limit, when the last failure came. */
+  readonly since: number;
+  /** Until when every try is refused; 0 when none is. */
+  readonly blockedUntil: number;
+}
 
 /** A document as the server reads it: its id and its data, in the app's document form. */
 export interface StoredDocument {

@@ -1,14 +1,16 @@
 import type { CollectionName, EqualityFilter } from '../../src/database/database';
 import type { DocumentMap } from '../../src/model/document';
-import { AccessRecords, type AttemptRecord, type SessionRecord } from '../access/access_records';
+import { SqliteRecords } from './sqlite_records';
 import { countAttempt } from '../access/attempt_limits';
 import { importCatalogue, type Catalogue } from '../catalogue_import';
-import { SqliteDocumentStore, VERSIONED_COLLECTIONS } from '../document_store';
-import { GroupCommit } from '../group_commit';
+import { SqliteDocumentStore, VERSIONED_COLLECTIONS } from './document_store';
+import { GroupCommit } from './group_commit';
 import type { AttemptLimit } from '../server_settings';
 import type {
   AccountCreation,
   AccountDocument,
+  AttemptRecord,
+  SessionRecord,
   AttemptCount,
   CatalogueCollection,
   PlacedOrder,
@@ -25,13 +27,13 @@ const NUMBER_INDEX_UPGRADE = 'user-number-index';
  */
 export class SqliteShopStore implements ShopStore {
   readonly documents: SqliteDocumentStore;
-  private readonly records: AccessRecords;
+  private readonly records: SqliteRecords;
   private readonly writes: GroupCommit;
 
   constructor(path: string) {
     this.documents = new SqliteDocumentStore(path);
     try {
-      this.records = new AccessRecords(this.documents);
+      this.records = new SqliteRecords(this.documents);
     } catch (error) {
       this.documents.close();
       throw error;

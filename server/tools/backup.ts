@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { SqliteDocumentStore } from '../document_store';
+import { SqliteDocumentStore } from '../store/document_store';
 
 const USAGE = 'Usage: npm run backup -- FILE [--db PATH]';
 

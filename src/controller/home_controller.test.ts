@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SqliteDocumentStore } from '../../server/document_store';
+import { SqliteDocumentStore } from '../../server/store/document_store';
 import { FailingDatabase } from '../../tests/support/failing_database';
 import { makeTestContext, settle, type TestContext } from '../../tests/support/test_context';
 import type { Database } from '../database/database';

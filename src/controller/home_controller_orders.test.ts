@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SqliteDocumentStore } from '../../server/document_store';
+import { SqliteDocumentStore } from '../../server/store/document_store';
 import type { DocumentMap, DocumentValue } from '../model/document';
 import type { StoreValue } from '../shell/key_value_store';
 import { NOTICE_GREEN, NOTICE_RED } from '../shell/notice';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SqliteDocumentStore } from '../../server/document_store';
+import { SqliteDocumentStore } from '../../server/store/document_store';
 import { type Failure, FailingDatabase, type Operation } from '../../tests/support/failing_database';
 import { makeTestContext, settle, type TestContext } from '../../tests/support/test_context';
 import {

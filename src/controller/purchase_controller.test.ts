@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SqliteDocumentStore } from '../../server/document_store';
+import { SqliteDocumentStore } from '../../server/store/document_store';
 import { FailingDatabase } from '../../tests/support/failing_database';
 import { makeTestContext, type TestContext } from '../../tests/support/test_context';
 import { type Database, SessionRejectedError } from '../database/database';

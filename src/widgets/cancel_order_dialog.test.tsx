@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SqliteDocumentStore } from '../../server/document_store';
+import { SqliteDocumentStore } from '../../server/store/document_store';
 import { HomeController } from '../controller/home_controller';
 import { AppScope } from '../shell/app_scope';
 import { makeTestContext, settle } from '../../tests/support/test_context';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseError, type CollectionName } from '../src/database/database';
+import { DatabaseError, type CollectionName } from '../../src/database/database';
 import { SqliteDocumentStore } from './document_store';
 
 let store: SqliteDocumentStore;

@@ -7,10 +7,10 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   type EqualityFilter,
-} from '../src/database/database';
-import { DOCUMENT_ID_PATTERN, generateDocumentId } from '../src/database/document_id';
-import type { DocumentMap, DocumentValue } from '../src/model/document';
-import { checkStorable, isCollectionName, isFieldName } from '../src/database/document_checks';
+} from '../../src/database/database';
+import { DOCUMENT_ID_PATTERN, generateDocumentId } from '../../src/database/document_id';
+import type { DocumentMap, DocumentValue } from '../../src/model/document';
+import { checkStorable, isCollectionName, isFieldName } from '../../src/database/document_checks';
 
 /**
  * The fields queried by equality, each with an expression index, in order of preference: a query

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseError } from '../src/database/database';
+import { DatabaseError } from '../../src/database/database';
 import { SqliteDocumentStore } from './document_store';
 import { GroupCommit } from './group_commit';
 

@@ -1,5 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import { DatabaseError } from '../src/database/database';
+import { DatabaseError } from '../../src/database/database';
 import type { SqliteDocumentStore } from './document_store';
 
 interface PendingWrite {

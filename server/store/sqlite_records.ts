@@ -1,22 +1,5 @@
-import type { SqliteDocumentStore } from '../document_store';
-
-/** A signed-in customer as the server remembers them for a session. */
-export interface SessionRecord {
-  readonly userId: string;
-  readonly number: number;
-  readonly name: string;
-  /** When the session was last used, in epoch milliseconds (written at most once a day). */
-  readonly lastUsed: number;
-}
-
-/** The count of attempts under one key (a number, an address, an account) for one limit. */
-export interface AttemptRecord {
-  readonly count: number;
-  /** When the current window started, or for a slowing limit, when the last failure came. */
-  readonly since: number;
-  /** Until when every try is refused; 0 when none is. */
-  readonly blockedUntil: number;
-}
+import type { AttemptRecord, SessionRecord } from './shop_store';
+import type { SqliteDocumentStore } from './document_store';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS sessions (
@@ -53,7 +36,7 @@ const SCHEMA = `
  * which user document holds each number, and when the server stored each order. The app never
  * names them. The writing methods are meant to run inside the server's write transactions.
  */
-export class AccessRecords {
+export class SqliteRecords {
   constructor(private readonly store: SqliteDocumentStore) {
     store.execute(SCHEMA);
   }
