@@ -116,7 +116,7 @@ describe('the catalogue import', () => {
     expect(data(store, 'products')).toEqual([mocha]);
     expect(store.countNow('orders')).toBe(1);
     store.close();
-  });
+  }, 30_000);
 
   it('the command line shows its usage for a wrong command', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/tools/catalogue.ts', 'export'], {

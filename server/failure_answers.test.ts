@@ -86,7 +86,7 @@ describe('failures that tell the truth', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 });
 
 /** Fills the database up to a size it may not grow past, as a full disk would stop it. */

@@ -2,6 +2,7 @@ import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { FirestoreServer } from '@firestore-emulator/server';
 import { afterEach, expect, it, vi } from 'vitest';
 import { startServer } from '../server/app_server';
 import { startFirestoreEmulator, uniqueProjectId } from './support/firestore_emulator';
@@ -15,7 +16,7 @@ afterEach(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-it('/healthz answers 200 while the store answers, and 503 once it does not', async () => {
+it('/healthz answers 200 while the store answers, 503 while it does not, and 200 once it is back', async () => {
   const emulator = await startFirestoreEmulator();
   process.env['FIRESTORE_EMULATOR_HOST'] = emulator.host;
   const server = await startServer({
@@ -24,17 +25,24 @@ it('/healthz answers 200 while the store answers, and 503 once it does not', asy
     dbPath: '',
     firestore: { projectId: uniqueProjectId() },
   });
+  let back: FirestoreServer | undefined;
   try {
     const health = () => fetch(`${server.url}/healthz`);
     expect((await health()).status).toBe(200);
     await emulator.stop();
     const failing = await health();
     expect([failing.status, await failing.text()]).toEqual([503, 'the store does not answer']);
+    // the database is back where it was: the requests still waiting go through
+    back = new FirestoreServer();
+    await back.start(emulator.port);
+    await vi.waitFor(async () => expect((await health()).status).toBe(200), {
+      timeout: 20_000,
+      interval: 500,
+    });
   } finally {
-    delete process.env['FIRESTORE_EMULATOR_HOST'];
-    vi.spyOn(console, 'error').mockImplementation(() => {}); // the store cannot close cleanly now
     await server.close();
-    vi.restoreAllMocks();
+    back?.stop();
+    delete process.env['FIRESTORE_EMULATOR_HOST'];
   }
 }, 40_000);
 
