@@ -11,6 +11,14 @@ describe('the server command line', () => {
     [[], { PORT: '9000' }, { port: 9000 }],
     [['--workers', '3', '--host', '127.0.0.1'], {}, { workers: 3, host: '127.0.0.1' }],
     [['--db', ':memory:'], {}, { dbPath: ':memory:', workers: 1 }],
+    [['--store', 'firestore', '--project', 'my-shop'], {}, { firestore: { projectId: 'my-shop' } }],
+    [
+      [],
+      { SHOP_STORE: 'firestore', GOOGLE_CLOUD_PROJECT: 'env-shop' },
+      { firestore: { projectId: 'env-shop' } },
+    ],
+    [['--store', 'sqlite'], { GOOGLE_CLOUD_PROJECT: 'env-shop' }, { firestore: undefined }],
+    [['--trust-proxy'], {}, { trustProxy: true }],
   ])('%j with %j gives %j', (args, env, expected) => {
     expect(readServerSettings(args, env)).toMatchObject(expected);
   });
@@ -23,6 +31,8 @@ describe('the server command line', () => {
     [['--workers', 'many']],
     [['--db', ':memory:', '--workers', '2']],
     [['--threads', '2']],
+    [['--store', 'postgres']],
+    [['--store', 'firestore', '--db', 'data/shop.db']],
   ])('refuses %j', (args) => {
     expect(() => readServerSettings(args, {})).toThrow();
   });
