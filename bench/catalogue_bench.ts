@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { startServer } from '../server/app_server';
+import { startServer } from '../server/http/app_server';
 import { SqliteDocumentStore } from '../server/store/document_store';
 import type { DocumentMap } from '../src/model/document';
 import { findChromium } from '../e2e/chromium_path';

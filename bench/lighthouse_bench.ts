@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../e2e/chromium_path';
-import { startServer } from '../server/app_server';
+import { startServer } from '../server/http/app_server';
 
 const RUNS = 3;
 const BUDGETS = { performance: 98, accessibility: 100 } as const;

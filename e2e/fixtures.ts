@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test as base } from '@playwright/test';
-import { startServer } from '../server/app_server';
+import { startServer } from '../server/http/app_server';
 import {
   startFirestoreEmulator,
   uniqueProjectId,

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'vite';
-import { startServer } from './app_server';
+import { startServer } from './http/app_server';
 
 /** Development: the API server on 8080 (where Vite forwards /api and /pictures) and Vite's dev server. */
 async function main(): Promise<void> {

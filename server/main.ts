@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { startServer } from './app_server';
+import { startServer } from './http/app_server';
 import { runServerCluster, runServerWorker } from './server_cluster';
 import {
   readServerSettings,

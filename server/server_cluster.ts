@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { createAccessGuard } from './access/access_guard';
 import { prepareAccounts } from './access/account_upgrade';
-import { startServer } from './app_server';
+import { startServer } from './http/app_server';
 import { openShopStore } from './store/open_shop_store';
 import { seedSampleCatalogue } from './sample_catalogue';
 import { storeDescription, type ServerSettings } from './server_settings';

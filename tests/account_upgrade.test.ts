@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { startServer } from '../server/app_server';
+import { startServer } from '../server/http/app_server';
 import { SqliteDocumentStore } from '../server/store/document_store';
 import { digestOf, ShopClient } from './support/shop_client';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FirestoreServer } from '@firestore-emulator/server';
 import { afterEach, expect, it, vi } from 'vitest';
-import { startServer } from '../server/app_server';
+import { startServer } from '../server/http/app_server';
 import { startFirestoreEmulator, uniqueProjectId } from './support/firestore_emulator';
 import { spawnServer, type SpawnedServer } from './support/server_process';
 import { digestOf, ShopClient } from './support/shop_client';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../server/app_server';
+import { startServer, type RunningServer } from '../server/http/app_server';
 import type { DocumentMap } from '../src/model/document';
 import { aSampleOrder, digestOf, ShopClient, type Answer } from './support/shop_client';
 

@@ -7,16 +7,16 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Hono, type Context } from 'hono';
 import { compress } from 'hono/compress';
-import type { AccessOptions } from './access/access_guard';
-import { prepareAccounts } from './access/account_upgrade';
+import type { AccessOptions } from '../access/access_guard';
+import { prepareAccounts } from '../access/account_upgrade';
 import { createApiRoutes } from './routes';
 import { PAGE_HEADERS } from './safety_headers';
-import { SAMPLE_DIR, seedSampleCatalogue } from './sample_catalogue';
-import type { ShopStore } from './store/shop_store';
-import type { FirestoreOptions } from './store/firestore_shop_store';
-import { openShopStore } from './store/open_shop_store';
+import { SAMPLE_DIR, seedSampleCatalogue } from '../sample_catalogue';
+import type { ShopStore } from '../store/shop_store';
+import type { FirestoreOptions } from '../store/firestore_shop_store';
+import { openShopStore } from '../store/open_shop_store';
 
-const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
+const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../dist/', import.meta.url));
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8080. */

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app_server';
-import { importCatalogue } from './catalogue_import';
-import { SqliteDocumentStore } from './store/document_store';
+import { importCatalogue } from '../catalogue_import';
+import { SqliteDocumentStore } from '../store/document_store';
 import { MAX_BODY_BYTES } from './routes';
-import { aSampleOrder, ShopClient, signedInClient } from '../tests/support/shop_client';
+import { aSampleOrder, ShopClient, signedInClient } from '../../tests/support/shop_client';
 
 const CHEAP_HASH = { log2Cost: 4, blockSize: 8, parallelism: 1 };
 

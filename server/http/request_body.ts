@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import { isPlainObject } from '../src/database/document_checks';
+import { isPlainObject } from '../../src/database/document_checks';
 import { ApiError } from './api_error';
 
 /** Largest request body the API reads; the biggest document the app writes is far smaller. */

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { COLLECTION_NAMES } from '../src/database/database';
-import { SqliteDocumentStore } from './store/document_store';
+import { COLLECTION_NAMES } from '../../src/database/database';
+import { SqliteDocumentStore } from '../store/document_store';
 import { createApiRoutes, MAX_BODY_BYTES } from './routes';
-import { SqliteShopStore } from './store/sqlite_shop_store';
+import { SqliteShopStore } from '../store/sqlite_shop_store';
 
 const EXISTING_USER = 'existingUser01';
 const EXISTING_ORDER = 'existingOrder01';

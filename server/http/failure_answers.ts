@@ -1,9 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
 import type { Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
-import { DatabaseError } from '../src/database/database';
-import { ServerBusyError } from './access/hash_pool';
-import { TooManyAttempts } from './access/throttle';
+import { DatabaseError } from '../../src/database/database';
+import { ServerBusyError } from '../access/hash_pool';
+import { TooManyAttempts } from '../access/throttle';
 import { ApiError } from './api_error';
 import { errorAnswer } from './json_answer';
 

@@ -1,22 +1,22 @@
 import { Hono, type Context } from 'hono';
-import type { CollectionName, EqualityFilter } from '../src/database/database';
-import { DOCUMENT_ID_PATTERN } from '../src/database/document_id';
-import { isDocumentValue, type DocumentMap, type DocumentValue } from '../src/model/document';
+import type { CollectionName, EqualityFilter } from '../../src/database/database';
+import { DOCUMENT_ID_PATTERN } from '../../src/database/document_id';
+import { isDocumentValue, type DocumentMap, type DocumentValue } from '../../src/model/document';
 import {
   documentProblem,
   isCollectionName,
   isFieldName,
   isPlainObject,
-} from '../src/database/document_checks';
-import { createAccessGuard, type AccessGuard, type AccessOptions } from './access/access_guard';
-import { requestOrigin } from './access/client_address';
-import { PASSWORD_DIGEST_PATTERN } from './access/password_hash';
-import { endedSessionCookie, requestSessionToken, sessionCookie } from './access/session_cookie';
-import type { SessionCustomer } from './access/sessions';
-import { readNewUser } from './access/user_document';
+} from '../../src/database/document_checks';
+import { createAccessGuard, type AccessGuard, type AccessOptions } from '../access/access_guard';
+import { requestOrigin } from '../access/client_address';
+import { PASSWORD_DIGEST_PATTERN } from '../access/password_hash';
+import { endedSessionCookie, requestSessionToken, sessionCookie } from '../access/session_cookie';
+import type { SessionCustomer } from '../access/sessions';
+import { readNewUser } from '../access/user_document';
 import { ApiError } from './api_error';
 import { createFailureAnswers } from './failure_answers';
-import type { CatalogueCollection, ShopStore, StoredDocument } from './store/shop_store';
+import type { CatalogueCollection, ShopStore, StoredDocument } from '../store/shop_store';
 import { emptyAnswer, errorAnswer, JsonBody, jsonAnswer, PRIVATE_HEADERS } from './json_answer';
 import { readJsonObject } from './request_body';
 

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from './app_server';
-import { SqliteDocumentStore } from './store/document_store';
+import { SqliteDocumentStore } from '../store/document_store';
 import { createApiRoutes } from './routes';
-import { SqliteShopStore } from './store/sqlite_shop_store';
+import { SqliteShopStore } from '../store/sqlite_shop_store';
 
 const CHEAP_HASH = { log2Cost: 4, blockSize: 8, parallelism: 1 };
 
