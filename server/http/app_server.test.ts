@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from './app_server';
 import { importCatalogue } from '../catalogue_import';
 import { SqliteDocumentStore } from '../store/document_store';
@@ -119,7 +119,7 @@ describe('the app server', () => {
     }
   });
 
-  it.each(['/assets/missing.js', '/pictures/missing.svg'])(
+  it.each(['/assets/missing.js', '/pictures/missing.svg', '/missing.txt', '/orders/logo.png'])(
     'answers a missing file %s with 404',
     async (path) => {
       expect((await fetch(`${server.url}${path}`)).status).toBe(404);
@@ -141,13 +141,42 @@ describe('the app server', () => {
     if (status === 200) expect(body).toContain('<title>Shop</title>');
   });
 
-  it('compresses the catalogue for a browser that accepts gzip', async () => {
-    const response = await fetch(`${server.url}/api/collections/products/documents`, {
-      headers: { 'Accept-Encoding': 'gzip' },
-    });
-    expect(response.headers.get('content-encoding')).toBe('gzip');
-    const { documents } = (await response.json()) as { documents: unknown[] };
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('sends the catalogue compressed for a browser that accepts %s', async (accepted, encoding) => {
+    const products = () =>
+      fetch(`${server.url}/api/collections/products/documents`, { headers: { 'Accept-Encoding': accepted } });
+    // brotli at its best level is made in the background: gzip serves until it is ready
+    await vi.waitFor(async () => expect((await products()).headers.get('content-encoding')).toBe(encoding));
+    const { documents } = (await (await products()).json()) as { documents: unknown[] };
     expect(documents).toHaveLength(24);
+  });
+
+  it('tags the catalogue by its content: the same tag from every server, 304 for a phone that has it', async () => {
+    const second = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dbPath: dbPath(),
+      access: { hashCost: CHEAP_HASH },
+    });
+    try {
+      const read = (url: string, etag?: string) =>
+        fetch(`${url}/api/collections/category/documents`, {
+          headers: etag ? { 'If-None-Match': etag } : {},
+        });
+      const first = await read(server.url);
+      const etag = first.headers.get('etag') ?? '';
+      expect(etag).toMatch(/^"[\w-]{27}"$/);
+      expect(first.headers.get('cache-control')).toBe('no-cache');
+      expect((await read(second.url)).headers.get('etag')).toBe(etag);
+      const again = await read(second.url, etag);
+      expect([again.status, await again.text()]).toEqual([304, '']);
+      expect((await read(server.url, '"another"')).status).toBe(200);
+    } finally {
+      await second.close();
+    }
   });
 
   it('fills an empty catalogue with the sample once, and never one that has products', async () => {

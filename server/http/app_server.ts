@@ -122,12 +122,14 @@ function createWebApp(api: Hono, store: ShopStore, staticDir: string): Hono {
   };
   app.get('*', serveStatic({ root: staticDir, onFound: markPagesNoCache }));
 
-  // Any other page address is one of the app's own screens: answer with the app.
+  // Any other page address is one of the app's own screens: answer with the app. A missing file
+  // (a path whose last part has an extension, like /robots.txt or /logo.png) is a plain 404.
   const indexFile = join(staticDir, 'index.html');
   const serveIndex = serveStatic({ path: indexFile, onFound: markPagesNoCache });
   app.use('*', async (c, next) => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next();
     if (c.req.path.startsWith('/assets/') || c.req.path.startsWith('/pictures/')) return next();
+    if (/\.[^/]*$/.test(c.req.path)) return next();
     if (!existsSync(indexFile)) return c.text('The app is not built yet: run npm run build', 404);
     return serveIndex(c, next);
   });

@@ -19,9 +19,8 @@ const JSON_HEADERS: Readonly<Record<string, string>> = {
 // where Hono's header helpers would build and copy a Headers object for every answer.
 
 /**
- * A JSON answer body, gzipped when first asked for. Large answers (the catalogue) are compressed on
- * the thread pool with a fast level, so the server thread goes on answering; an answer kept in a
- * cache is encoded and compressed once.
+ * A JSON answer body, gzipped when asked for: a large answer (a customer's many orders) is
+ * compressed on the thread pool with a fast level, so the server thread goes on answering.
  */
 export class JsonBody {
   private readonly plain: Uint8Array<ArrayBuffer>;
@@ -29,11 +28,6 @@ export class JsonBody {
 
   constructor(json: string) {
     this.plain = new TextEncoder().encode(json);
-  }
-
-  /** Starts compressing now, so that the first answer to ask for it need not wait as long. */
-  compressAhead(): void {
-    if (this.plain.length >= COMPRESS_FROM_BYTES) this.zipped().catch(() => {}); // answer() reports it
   }
 
   async answer(

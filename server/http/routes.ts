@@ -17,7 +17,8 @@ import { readNewUser } from '../access/user_document';
 import { ApiError } from './api_error';
 import { createFailureAnswers } from './failure_answers';
 import type { CatalogueCollection, ShopStore, StoredDocument } from '../store/shop_store';
-import { emptyAnswer, errorAnswer, JsonBody, jsonAnswer, PRIVATE_HEADERS } from './json_answer';
+import { CatalogueBody } from './catalogue_body';
+import { emptyAnswer, errorAnswer, jsonAnswer, PRIVATE_HEADERS } from './json_answer';
 import { readJsonObject } from './request_body';
 
 export { MAX_BODY_BYTES } from './request_body';
@@ -58,12 +59,8 @@ export function createApiRoutes(store: ShopStore, options: ApiOptions = {}): Api
   const documentsPath = '/collections/:name/documents';
 
   const catalogueBody = catalogueCache(store);
-  for (const name of CATALOGUE_COLLECTIONS) {
-    catalogueBody(name).then(
-      (body) => body.compressAhead(),
-      () => {}, // the first customer's read reports it
-    );
-  }
+  // made and compressed as the server starts, so the first customer does not wait for it
+  for (const name of CATALOGUE_COLLECTIONS) catalogueBody(name).catch(() => {}); // the first read reports it
 
   api.get(documentsPath, async (c) => {
     const name = knownCollection(c);
@@ -146,13 +143,13 @@ function documentsJson(documents: readonly StoredDocument[]): string {
  * The catalogue's read-all answers, kept until the catalogue changes (through any server or the
  * catalogue tool): every start of the app reads them.
  */
-function catalogueCache(store: ShopStore): (name: CatalogueCollection) => Promise<JsonBody> {
-  const cache = new Map<CatalogueCollection, { version: string; body: JsonBody }>();
+function catalogueCache(store: ShopStore): (name: CatalogueCollection) => Promise<CatalogueBody> {
+  const cache = new Map<CatalogueCollection, { version: string; body: CatalogueBody }>();
   return async (name) => {
     const version = await store.catalogueVersion(name);
     const cached = cache.get(name);
     if (cached?.version === version) return cached.body;
-    const body = new JsonBody(documentsJson(await store.getAll(name)));
+    const body = new CatalogueBody(documentsJson(await store.getAll(name)));
     cache.set(name, { version, body });
     return body;
   };

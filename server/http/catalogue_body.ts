@@ -1,0 +1,79 @@
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { Context } from 'hono';
+import { SAFETY_HEADERS } from './safety_headers';
+
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+
+type Encoding = 'br' | 'gzip';
+
+/**
+ * A catalogue answer, made once per catalogue version: compressed with brotli and gzip at their
+ * best levels (on the thread pool, so the server goes on answering), and tagged by its content, so
+ * that every server instance gives the same ETag and a phone that has it gets 304 and no body.
+ * Until the slow brotli copy is ready, gzip serves.
+ */
+export class CatalogueBody {
+  readonly etag: string;
+  private readonly plain: Uint8Array<ArrayBuffer>;
+  private readonly compressed = new Map<Encoding, Uint8Array<ArrayBuffer>>();
+  private readonly gzipReady: Promise<void>;
+
+  constructor(json: string) {
+    this.plain = new TextEncoder().encode(json);
+    this.etag = `"${createHash('sha256').update(this.plain).digest('base64url').slice(0, 27)}"`;
+    this.gzipReady = this.compress('gzip');
+    void this.gzipReady.then(() => this.compress('br')).catch(() => {}); // answers fall back to gzip or plain
+  }
+
+  async answer(c: Context): Promise<Response> {
+    const headers: Record<string, string> = {
+      ...SAFETY_HEADERS,
+      'Content-Type': 'application/json',
+      Vary: 'Accept-Encoding',
+      // kept by the phone, but asked after at every start: a changed catalogue shows at once
+      'Cache-Control': 'no-cache',
+      ETag: this.etag,
+    };
+    if (matchesTag(c.req.header('if-none-match'), this.etag))
+      return new Response(null, { status: 304, headers });
+    const accepted = c.req.header('accept-encoding') ?? '';
+    if (/\bbr\b/i.test(accepted) && this.compressed.has('br')) return this.encoded('br', headers);
+    if (/\bgzip\b/i.test(accepted)) {
+      await this.gzipReady.catch(() => {});
+      if (this.compressed.has('gzip')) return this.encoded('gzip', headers);
+    }
+    return new Response(this.plain, { headers: { ...headers, 'Content-Length': `${this.plain.length}` } });
+  }
+
+  private encoded(encoding: Encoding, headers: Record<string, string>): Response {
+    const body = this.compressed.get(encoding) ?? this.plain;
+    return new Response(body, {
+      headers: { ...headers, 'Content-Encoding': encoding, 'Content-Length': `${body.length}` },
+    });
+  }
+
+  private async compress(encoding: Encoding): Promise<void> {
+    const zipped =
+      encoding === 'br'
+        ? await brotliAsync(this.plain, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: this.plain.length,
+            },
+          })
+        : await gzipAsync(this.plain, { level: constants.Z_BEST_COMPRESSION });
+    this.compressed.set(encoding, new Uint8Array(zipped));
+  }
+}
+
+/** Whether an If-None-Match header names the tag (or is "*"); weak tags compare as strong ones here. */
+function matchesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === etag || tag === '*');
+}
