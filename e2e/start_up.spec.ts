@@ -42,3 +42,14 @@ test('a store that cannot be opened gives a message with a way to try again, not
   await expect(page.getByText('The shop could not start: Storage is turned off')).toBeVisible();
   await expect(page.getByRole('link', { name: 'Try again' })).toHaveAttribute('href', page.url());
 });
+
+test('the login screen loads the home screen while the customer types, before the sign-in', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const homeChunk = page.waitForRequest((request) => /\/assets\/home_page-[\w-]+\.js$/.test(request.url()));
+  await page.getByRole('button', { name: /Login/ }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome Back To Zandor Sales!' })).toBeVisible();
+  await homeChunk;
+  await expect(page.getByRole('button', { name: 'Sign out' })).toHaveCount(0);
+});

@@ -1,12 +1,15 @@
+import { useEffect } from 'react';
 import { LoginController } from '../controller/login_controller';
 import { useAppContext, useController } from '../shell/app_scope';
 import { MobileNumberField, PasswordField } from '../widgets/account_fields';
 import { AccountPageLayout } from './account_page_layout';
+import { preloadHomePage } from './screen_table';
 
 /** The sign-in screen: mobile number and password, kept by the controller. */
 export function LoginPage() {
   const controller = useController(LoginController);
   const { navigation } = useAppContext();
+  useEffect(preloadHomePage, []);
 
   return (
     <AccountPageLayout

@@ -7,16 +7,25 @@ function onDemand<P extends object, M>(load: () => Promise<M>, pick: (module: M)
   return lazy(async () => ({ default: pick(await load()) }));
 }
 
+function loadHomePage() {
+  return import('./home_page');
+}
+
+/**
+ * Starts loading the home screen while the customer types their sign-in, so that it shows at
+ * once when the sign-in answers. A failed load is tried again by the navigation itself.
+ */
+export function preloadHomePage(): void {
+  loadHomePage().catch(() => {});
+}
+
 export const screenTable: ScreenTable = {
   RegisterPage,
   LoginPage: onDemand(
     () => import('./login_page'),
     (module) => module.LoginPage,
   ),
-  HomePage: onDemand(
-    () => import('./home_page'),
-    (module) => module.HomePage,
-  ),
+  HomePage: onDemand(loadHomePage, (module) => module.HomePage),
   ProductDescriptionPage: onDemand(
     () => import('./product_description_page'),
     (module) => module.ProductDescriptionPage,
