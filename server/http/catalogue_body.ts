@@ -11,7 +11,7 @@ type Encoding = 'br' | 'gzip';
 
 /**
  * A catalogue answer, made once per catalogue version: compressed with brotli and gzip at their
- * best levels (on the thread pool, so the server goes on answering), and tagged by its content, so
+ * best levels (brotli's a little lower for a large catalogue; on the thread pool, so the server goes on answering), and tagged by its content, so
  * that every server instance gives the same ETag and a phone that has it gets 304 and no body.
  * Until the slow brotli copy is ready, gzip serves.
  */
@@ -60,13 +60,24 @@ export class CatalogueBody {
       encoding === 'br'
         ? await brotliAsync(this.plain, {
             params: {
-              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_QUALITY]: brotliQuality(this.plain.length),
               [constants.BROTLI_PARAM_SIZE_HINT]: this.plain.length,
             },
           })
         : await gzipAsync(this.plain, { level: constants.Z_BEST_COMPRESSION });
     this.compressed.set(encoding, new Uint8Array(zipped));
   }
+}
+
+/**
+ * Brotli's best level costs far more time as the text grows: for 10 000 products (2.7 MB) level 11
+ * took 19 s of a core, in every worker, at every catalogue change, for 47 KB against level 9's
+ * 56 KB in 0.3 s. Large catalogues take level 9.
+ */
+const BEST_BROTLI_UP_TO_BYTES = 512 * 1024;
+
+function brotliQuality(bytes: number): number {
+  return bytes <= BEST_BROTLI_UP_TO_BYTES ? constants.BROTLI_MAX_QUALITY : 9;
 }
 
 /** Whether an If-None-Match header names the tag (or is "*"); weak tags compare as strong ones here. */
