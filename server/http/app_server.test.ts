@@ -21,6 +21,7 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'dist', 'assets'), { recursive: true });
   writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Shop</title>');
   writeFileSync(join(dir, 'dist', 'assets', 'index-abc123.js'), 'console.log(1);');
+  writeFileSync(join(dir, 'dist', 'sw.js'), 'self.skipWaiting();');
   server = await startServer({
     port: 0,
     host: '127.0.0.1',
@@ -53,6 +54,7 @@ describe('the app server', () => {
   it.each([
     ['/', 'text/html', 'no-cache'],
     ['/orders/detail', 'text/html', 'no-cache'],
+    ['/sw.js', 'text/javascript', 'no-cache'],
     ['/assets/index-abc123.js', 'text/javascript', 'public, max-age=31536000, immutable'],
     ['/pictures/assam_breakfast_tea.svg', 'image/svg+xml', 'public, max-age=86400'],
   ])('serves %s as %s with cache rule "%s" and the safety headers', async (path, type, cache) => {

@@ -117,8 +117,10 @@ function createWebApp(api: Hono, store: ShopStore, staticDir: string): Hono {
     }),
   );
   const markPagesNoCache = (path: string, c: Context): void => {
-    // pages are checked on every load, so a new build shows at once
-    if (path.endsWith('.html')) c.header('Cache-Control', 'no-cache');
+    // pages, the manifest and the service worker with its scripts are checked on every load, so a
+    // new build shows at once (at the latest on the next start, for the worker)
+    if (/(\.html|\.webmanifest|\/sw\.js|\/workbox-[\w-]+\.js)$/.test(path))
+      c.header('Cache-Control', 'no-cache');
   };
   app.get('*', serveStatic({ root: staticDir, onFound: markPagesNoCache }));
 
