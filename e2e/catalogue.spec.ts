@@ -157,7 +157,8 @@ test.describe('the home screen of a signed-in customer', () => {
 test('a picture that cannot be loaded leaves a quiet empty area', async ({ page }) => {
   const broken = sample.products[1];
   if (!broken) throw new Error('The sample catalogue is too small');
-  await page.route(`**${broken.image}`, (route) => route.fulfill({ status: 404, body: 'missing' }));
+  // on the context, so that it also answers the service worker's fetch once the worker controls the page
+  await page.context().route(`**${broken.image}`, (route) => route.fulfill({ status: 404, body: 'missing' }));
   await openSignedIn(page);
 
   const card = page.getByRole('button', { name: new RegExp(`^${broken.name}`) });

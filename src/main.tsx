@@ -17,6 +17,7 @@ import { NavigationHost } from './shell/navigation_host';
 import { NoticeLayer } from './shell/notice_layer';
 import { NoticeQueue } from './shell/notices';
 import { InstanceRegistry } from './shell/registry';
+import { registerServiceWorker } from './shell/service_worker_registration';
 import { showStartFailure } from './shell/start_failure';
 import { applyTheme } from './shell/theme';
 import './shell/app.css';
@@ -72,6 +73,8 @@ async function main(container: HTMLElement): Promise<void> {
       </StrictMode>,
     ),
   );
+  // the development server has no worker to register
+  if (import.meta.env.PROD) afterNextFrame(() => void registerServiceWorker());
 }
 
 const container = document.getElementById('root');
