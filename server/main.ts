@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { startServer } from './http/app_server';
+import { ensurePortFree, isPortInUse, PortInUseError, phoneAddresses } from './network_addresses';
 import { runServerCluster, runServerWorker } from './server_cluster';
 import {
   readServerSettings,
@@ -18,13 +19,17 @@ async function main(): Promise<void> {
   if (!settings.firestore && settings.dbPath !== ':memory:') {
     mkdirSync(dirname(settings.dbPath), { recursive: true });
   }
+  await ensurePortFree(settings.port, settings.host);
   if (settings.workers > 1) return runServerCluster(settings);
   return runInThisProcess(settings);
 }
 
 async function runInThisProcess(settings: ServerSettings): Promise<void> {
-  const server = await startServer({ ...settings, seedSample: true });
+  const server = await startServer({ ...settings, seedSample: true }).catch((error: unknown) => {
+    throw isPortInUse(error) ? new PortInUseError(settings.port) : error;
+  });
   console.log(`Shop server on ${server.url} (${storeDescription(settings)})`);
+  for (const address of phoneAddresses(settings.host, server.port)) console.log(`  on a phone: ${address}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void server.close().then(() => process.exit(0)));
   }

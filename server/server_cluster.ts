@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { createAccessGuard } from './access/access_guard';
 import { prepareAccounts } from './access/account_upgrade';
 import { startServer } from './http/app_server';
+import { phoneAddresses } from './network_addresses';
 import { openShopStore } from './store/open_shop_store';
 import { seedSampleCatalogue } from './sample_catalogue';
 import { storeDescription, type ServerSettings } from './server_settings';
@@ -43,6 +44,9 @@ export async function runServerCluster(settings: ServerSettings): Promise<void> 
     throw error;
   }
   console.log(`Shop server on ${url} (${storeDescription(settings)}, ${settings.workers} workers)`);
+  for (const address of phoneAddresses(settings.host, Number(new URL(url).port))) {
+    console.log(`  on a phone: ${address}`);
+  }
 
   let stopping = false;
   cluster.on('exit', (worker, code, signal) => {

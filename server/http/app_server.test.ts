@@ -211,6 +211,39 @@ describe('the app server', () => {
     expect(await read()).toEqual([{ name: 'Only' }]);
   });
 
+  it("adds the build's inline hashes to the page policy, and only those", async () => {
+    const built = join(dir, 'built');
+    mkdirSync(built, { recursive: true });
+    writeFileSync(join(built, 'index.html'), '<!doctype html><title>Shop</title>');
+    const script = "'sha256-c2NyaXB0IGhhc2ggb2YgdGhlIHBhZ2U='";
+    const style = "'sha256-c3R5bGUgaGFzaCBvZiB0aGUgcGFnZQ=='";
+    writeFileSync(join(built, 'inline-hashes.json'), JSON.stringify({ scripts: [script], styles: [style] }));
+    const hashed = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', staticDir: built });
+    try {
+      const policy = (await fetch(`${hashed.url}/`)).headers.get('content-security-policy') ?? '';
+      const directive = (name: string) =>
+        policy.split('; ').find((rule) => rule.startsWith(`${name} `)) ?? '';
+      expect(directive('script-src')).toBe(`script-src 'self' ${script}`);
+      expect(directive('style-src')).toContain(style);
+      expect(directive('style-src')).not.toContain(script);
+      expect(policy).not.toContain('unsafe-inline');
+    } finally {
+      await hashed.close();
+    }
+  });
+
+  it.each([
+    ['a source that is not a hash', { scripts: ["'unsafe-inline'"] }],
+    ['a list that is not a list', { styles: "'sha256-abc='" }],
+  ])('refuses to start on a hash file with %s', async (_, content) => {
+    const damaged = join(dir, `damaged-${Object.keys(content).join()}`);
+    mkdirSync(damaged, { recursive: true });
+    writeFileSync(join(damaged, 'inline-hashes.json'), JSON.stringify(content));
+    await expect(
+      startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', staticDir: damaged }),
+    ).rejects.toThrow(/sha256 sources/);
+  });
+
   it('says so when the app has not been built', async () => {
     const bare = await startServer({
       port: 0,

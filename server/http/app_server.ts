@@ -1,6 +1,6 @@
 import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -10,7 +10,7 @@ import { compress } from 'hono/compress';
 import type { AccessOptions } from '../access/access_guard';
 import { prepareAccounts } from '../access/account_upgrade';
 import { createApiRoutes } from './routes';
-import { PAGE_HEADERS } from './safety_headers';
+import { NO_INLINE_HASHES, pageHeaders, parseInlineHashes, type InlineHashes } from './safety_headers';
 import { SAMPLE_DIR, seedSampleCatalogue } from '../sample_catalogue';
 import type { ShopStore } from '../store/shop_store';
 import type { FirestoreOptions } from '../store/firestore_shop_store';
@@ -82,10 +82,11 @@ function createWebApp(api: Hono, store: ShopStore, staticDir: string): Hono {
   // The API builds its own answers, safety headers and compression included (see json_answer), so
   // its requests skip this work; it covers the app's files and pictures.
   const compressFiles = compress();
+  const headers = pageHeaders(readInlineHashes(staticDir));
   app.use('*', async (c, next) => {
     if (c.req.path.startsWith('/api/')) return next();
     await compressFiles(c, next);
-    for (const [name, value] of Object.entries(PAGE_HEADERS)) c.header(name, value);
+    for (const [name, value] of Object.entries(headers)) c.header(name, value);
   });
   app.route('/', api);
   // for a load balancer: this instance answers, and so does its store
@@ -137,6 +138,12 @@ function createWebApp(api: Hono, store: ShopStore, staticDir: string): Hono {
   });
   app.notFound((c) => c.text('Not found', 404));
   return app;
+}
+
+/** The build writes the hashes of the page's inline script and style beside it; no build, no hashes. */
+function readInlineHashes(staticDir: string): InlineHashes {
+  const file = join(staticDir, 'inline-hashes.json');
+  return existsSync(file) ? parseInlineHashes(readFileSync(file, 'utf8')) : NO_INLINE_HASHES;
 }
 
 function listen(app: Hono, port: number, host: string | undefined): Promise<Server> {

@@ -1,6 +1,7 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -67,6 +68,34 @@ describe('failures that tell the truth', () => {
     }
   });
 
+  it.each([1, 2])(
+    'a port in use is said in one line, without the usage line (%i worker(s))',
+    async (workers) => {
+      const holder = createServer();
+      await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+      const { port } = holder.address() as AddressInfo;
+      const dir = mkdtempSync(join(tmpdir(), 'shop-busy-port-'));
+      try {
+        const args = [
+          '--port',
+          `${port}`,
+          '--host',
+          '127.0.0.1',
+          '--db',
+          join(dir, 'shop.db'),
+          '--workers',
+          `${workers}`,
+        ];
+        const run = await runServerMain(args);
+        expect([run.status, run.stderr]).toEqual([1, `port ${port} is in use: try --port N\n`]);
+      } finally {
+        holder.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
+
   it('a database path that cannot be opened is named with its cause, not answered with the usage line', () => {
     const dir = mkdtempSync(join(tmpdir(), 'shop-bad-db-'));
     try {
@@ -88,6 +117,17 @@ describe('failures that tell the truth', () => {
     }
   }, 30_000);
 });
+
+/** Runs the server's command line to its end; not with spawnSync, since the port's holder is this process. */
+async function runServerMain(args: readonly string[]): Promise<{ status: number | null; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const [status] = (await once(child, 'exit')) as [number | null];
+  return { status, stderr };
+}
 
 /** Fills the database up to a size it may not grow past, as a full disk would stop it. */
 function fillTo(store: SqliteDocumentStore): void {
