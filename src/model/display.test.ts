@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayValue, formatReal } from './display';
+import { displayMoney, displayValue, formatReal } from './display';
 import type { DocumentValue } from './document';
 
 describe('formatReal', () => {
@@ -30,5 +30,20 @@ describe('displayValue', () => {
     [undefined, 'integer', ''],
   ])('shows %j as a %s field as %j', (value, kind, text) => {
     expect(displayValue(value, kind)).toBe(text);
+  });
+});
+
+describe('money', () => {
+  it.each<[DocumentValue | undefined, string]>([
+    [349.99 * 7, '2449.93'],
+    [250, '250.0'],
+    [120.5, '120.5'],
+    [0.1 + 0.2, '0.3'],
+    [-250, '-250.0'],
+    [19.999, '20.0'],
+    ['250', '250'],
+    [null, ''],
+  ])('shows %j rounded to the paisa as %j', (value, text) => {
+    expect(displayMoney(value)).toBe(text);
   });
 });

@@ -15,3 +15,16 @@ export function displayValue(value: DocumentValue | undefined, numberKind: 'real
   if (typeof value === 'number') return numberKind === 'real' ? formatReal(value) : String(value);
   return String(value);
 }
+
+/**
+ * An amount of money, rounded to the paisa, with at least one digit after the point: 2449.93 for
+ * 349.99 × 7 (2449.9300000000003 as computed), 250.0, 120.5. The stored value is left as it is.
+ */
+export function formatMoney(value: number): string {
+  return formatReal(Number.parseFloat(value.toFixed(2)));
+}
+
+/** A stored amount of money in its shown form: a number as money, anything else as displayValue shows it. */
+export function displayMoney(value: DocumentValue | undefined): string {
+  return typeof value === 'number' ? formatMoney(value) : displayValue(value, 'real');
+}

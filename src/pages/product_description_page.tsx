@@ -1,5 +1,5 @@
 import { PurchaseController } from '../controller/purchase_controller';
-import { formatReal } from '../model/display';
+import { formatMoney } from '../model/display';
 import { Product } from '../model/product/product';
 import { useAppContext, useController, useNavigationArgument } from '../shell/app_scope';
 import { AppBar } from '../widgets/app_bar';
@@ -39,7 +39,7 @@ export function ProductDescriptionPage() {
         <h2 className="product-page-name">{name}</h2>
         <p className="product-page-description">{product.description ?? ''}</p>
         <p className="product-page-category">Category: {product.category ?? ''}</p>
-        <p className="product-page-price">Rs: {formatReal(price)}</p>
+        <p className="product-page-price">Rs: {formatMoney(price)}</p>
         <div className="product-page-form">
           <TextField text={purchase.addressInput} label="Enter Your Billing Address" rows={3} />
           <TextField text={purchase.quantityInput} label="Enter Quantity" inputMode="tel" />

@@ -1,5 +1,5 @@
 import type { HomeController } from '../controller/home_controller';
-import { displayValue } from '../model/display';
+import { displayMoney, displayValue } from '../model/display';
 import type { OrderList } from '../model/order/order';
 import './order_lines.css';
 
@@ -32,10 +32,10 @@ export function OrderLine({ label, value }: { label: string; value: string }) {
 export function OrderPriceRows({ order }: { order: OrderList }) {
   return (
     <span className="order-lines__rows">
-      <PriceRow label="Price:" value={displayValue(order.price, 'real')} />
+      <PriceRow label="Price:" value={displayMoney(order.price)} />
       <PriceRow label="Quantity:" value={`x  ${displayValue(order.quantity, 'real')}`} />
       <PriceRow label="" value="-------------" />
-      <PriceRow label="Total Price:" value={displayValue(order.totalPrice, 'real')} />
+      <PriceRow label="Total Price:" value={displayMoney(order.totalPrice)} />
     </span>
   );
 }

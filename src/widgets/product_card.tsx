@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { formatReal } from '../model/display';
+import { formatMoney } from '../model/display';
 import { usePictureFailure } from './use_picture_failure';
 import './product_card.css';
 
@@ -47,7 +47,7 @@ export const ProductCard = memo(function ProductCard({
         )}
       </span>
       <span className="product-card__text product-card__name">{name}</span>
-      <span className="product-card__text">Rs : {formatReal(price)}</span>
+      <span className="product-card__text">Rs : {formatMoney(price)}</span>
     </button>
   );
 });
