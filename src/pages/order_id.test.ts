@@ -1,3 +1,4 @@
+import { systemClock } from '../shell/clock';
 import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../tests/support/test_context';
 import { generateOrderId } from './order_id';
@@ -27,7 +28,7 @@ describe('generateOrderId', () => {
   });
 
   it('makes fourteen characters of the agreed form with the system clock and random source', () => {
-    expect(generateOrderId()).toMatch(/^\d{8}-[A-Z]{5}$/);
+    expect(generateOrderId(systemClock)).toMatch(/^\d{8}-[A-Z]{5}$/);
   });
 
   it('gives two presses on one day the same date part and, almost always, different letters', () => {

@@ -16,14 +16,14 @@ export function ProductDescriptionPage() {
   const argument = useNavigationArgument();
   const product = argument?.data instanceof Product ? argument.data : new Product();
   const purchase = useController(PurchaseController);
-  const { navigation } = useAppContext();
+  const { navigation, clock } = useAppContext();
   const image = product.image ?? '';
   const name = product.name ?? '';
   const price = product.price ?? 0;
 
   const buyNow = () => {
     purchase.submitOrder(image, name, price);
-    const orderId = generateOrderId();
+    const orderId = generateOrderId(clock);
     void purchase.orderSusscess(orderId);
   };
 
