@@ -2,10 +2,16 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { firstScreenPlugin } from './tools/first_screen_plugin';
 
 export default defineConfig({
   plugins: [
     react(),
+    // the page paints the registration screen from its own markup and inlined style
+    firstScreenPlugin({
+      entry: fileURLToPath(new URL('./src/main.tsx', import.meta.url)),
+      renderer: fileURLToPath(new URL('./src/first_screen.tsx', import.meta.url)),
+    }),
     // The service worker (src/offline/sw.ts) keeps every file of the build, so that the app starts
     // and opens each screen offline. The app registers it itself (src/shell/service_worker_registration.ts):
     // the content policy allows no inline script, and public/ has the manifest already.

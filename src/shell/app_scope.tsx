@@ -45,5 +45,7 @@ export function useNavigationArgument(): NavigationArgument | undefined {
 export function useIsTop(): boolean {
   const { key } = useEntry();
   const { navigation } = useAppContext();
-  return useSyncExternalStore(navigation.subscribe, () => navigation.isTop(key));
+  const isTop = () => navigation.isTop(key);
+  // the page's prerendered first screen holds the same stack as the start, so the two agree
+  return useSyncExternalStore(navigation.subscribe, isTop, isTop);
 }

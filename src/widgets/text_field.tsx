@@ -32,7 +32,7 @@ export function TextField({
   masked = false,
   inputMode,
   rows,
-  radius = 12,
+  radius,
   autoComplete = 'off',
 }: TextFieldProps) {
   const id = useId();
@@ -53,7 +53,8 @@ export function TextField({
       className="text-field"
       data-start-icon={startIcon ? true : undefined}
       data-multiline={rows ? true : undefined}
-      style={{ '--text-field-radius': `${radius}px` } as CSSProperties}
+      // no style attribute unless asked: the page's policy blocks them in prerendered markup
+      style={radius === undefined ? undefined : ({ '--text-field-radius': `${radius}px` } as CSSProperties)}
     >
       {startIcon && (
         <span className="text-field-start">
