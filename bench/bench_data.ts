@@ -9,11 +9,12 @@ import type { DocumentMap } from '../src/model/document';
 export const PRODUCTS = 10_000;
 /** Enough accounts that the order adds of a whole run stay below each account's hourly limit. */
 export const USERS = 10_000;
-const ORDERS = 2_000;
+export const BENCH_ORDERS = 2_000;
 const CATEGORIES = ['Tea', 'Coffee', 'Snacks', 'Spices', 'Sweets'];
+export const BENCH_CATEGORY_NAMES = ['All', ...CATEGORIES];
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex');
-const phone = (index: number) => 9_000_000_000 + index;
+export const phone = (index: number) => 9_000_000_000 + index;
 
 /** One request of a load: its JSON body, and the session cookie it carries, if any. */
 export interface LoadRequest {
@@ -29,26 +30,17 @@ const tokenOf = (i: number) => `bench${String(i).padStart(38, '0')}`;
  * hashed once (a hash takes a good part of a second on purpose), and a session already open.
  */
 export async function seedBenchShop(dbPath: string): Promise<void> {
-  const password = await new PasswordHasher(new HashPool(1, 0)).hash(digest(PASSWORD));
+  const password = await benchPasswordHash();
   const store = new SqliteDocumentStore(dbPath);
   const records = new SqliteRecords(store);
   store.transaction(() => {
-    for (const name of ['All', ...CATEGORIES]) store.addNow('category', { name });
+    for (const name of BENCH_CATEGORY_NAMES) store.addNow('category', { name });
     for (let i = 0; i < PRODUCTS; i++) {
-      store.addNow('products', {
-        id: `p${i}`,
-        name: `Product ${i}`,
-        description: `A fine product of the shop, number ${i}, with a description of ordinary length.`,
-        category: CATEGORIES[i % CATEGORIES.length] ?? null,
-        image: `/pictures/product_${i % 24}.svg`,
-        price: priceOf(i),
-        brand: `Brand ${i % 40}`,
-        offer: i % 7 === 0,
-      });
+      store.addNow('products', benchProduct(i));
     }
     for (let i = 0; i < USERS; i++) {
       const id = `user${i}`;
-      store.setNow('users', id, { id, name: `Customer ${i}`, number: phone(i), password });
+      store.setNow('users', id, benchUser(i, password));
       records.saveSession(sessionTokenHash(tokenOf(i)), {
         userId: id,
         number: phone(i),
@@ -56,12 +48,34 @@ export async function seedBenchShop(dbPath: string): Promise<void> {
         lastUsed: Date.now(),
       });
     }
-    for (let i = 0; i < ORDERS; i++) store.addNow('orders', anOrder(i));
+    for (let i = 0; i < BENCH_ORDERS; i++) store.addNow('orders', benchOrder(i));
   });
   store.close();
 }
 
 const PASSWORD = 'secret-of-every-customer';
+
+/** The stored password of every customer (one slow hash). */
+export function benchPasswordHash(): Promise<string> {
+  return new PasswordHasher(new HashPool(1, 0)).hash(digest(PASSWORD));
+}
+
+export function benchProduct(i: number): DocumentMap {
+  return {
+    id: `p${i}`,
+    name: `Product ${i}`,
+    description: `A fine product of the shop, number ${i}, with a description of ordinary length.`,
+    category: CATEGORIES[i % CATEGORIES.length] ?? null,
+    image: `/pictures/product_${i % 24}.svg`,
+    price: priceOf(i),
+    brand: `Brand ${i % 40}`,
+    offer: i % 7 === 0,
+  };
+}
+
+export function benchUser(i: number, password: string): DocumentMap {
+  return { id: `user${i}`, name: `Customer ${i}`, number: phone(i), password };
+}
 const priceOf = (product: number) => 10 + (product % 1000) + 0.5;
 
 /** The sign-in query of the `i`th request: a spread of known customers. */
@@ -72,10 +86,10 @@ export function signInRequest(i: number): LoadRequest {
 
 /** The `i`th order add, by the customer whose session it carries. */
 export function orderAddRequest(i: number): LoadRequest {
-  return { body: JSON.stringify({ data: anOrder(i) }), cookie: `${SESSION_COOKIE}=${tokenOf(i % USERS)}` };
+  return { body: JSON.stringify({ data: benchOrder(i) }), cookie: `${SESSION_COOKIE}=${tokenOf(i % USERS)}` };
 }
 
-function anOrder(i: number): DocumentMap {
+export function benchOrder(i: number): DocumentMap {
   const product = i % PRODUCTS;
   return {
     customer: `Customer ${i % USERS}`,

@@ -8,6 +8,7 @@ const BENCHMARKS = [
   'bench/first_load_js.ts',
   'bench/lighthouse_bench.ts',
   'bench/server_bench.ts',
+  'bench/server_compare.ts',
   'bench/firestore_bench.ts',
   'bench/catalogue_bench.ts',
 ];

@@ -1,8 +1,8 @@
 /**
- * Measures the embedded server on loopback: order adds at 200 concurrent requests, sign-ins (each
- * one password hash, slow on purpose) per second, and reads of a 10 000-product catalogue; once
- * with one server process and once with the server's default number of workers. Load comes from wrk when it is on PATH (it can send far more than one
- * Node process), and from this process's fetch for comparison.
+ * Measures the embedded server on loopback: sign-ins (each one password hash, slow on purpose) per
+ * second, reads of a 10 000-product catalogue and, with wrk when it is on PATH, order adds at 200
+ * connections; once with one server process and once with the server's default number of workers.
+ * server_compare.ts loads the server with autocannon beside the stock peer.
  *
  * Run: npx tsx bench/server_bench.ts [--workers 1,4,...]
  */
@@ -25,8 +25,6 @@ import { startServerProcess, type ServerProcess } from './server_process';
 import { findWrk, wrkLoad } from './wrk_load';
 
 const CONCURRENCY = 200;
-const NODE_REQUESTS = 10_000;
-const NODE_WARM_UP = 1_000;
 const WRK_SECONDS = 10;
 const WRK_WARM_UP_SECONDS = 2;
 const CATALOGUE_READS = 20;
@@ -55,9 +53,6 @@ async function measured(server: ServerProcess, work: () => Promise<LoadResult>) 
 async function benchLoads(server: ServerProcess, wrk: string | undefined, dir: string): Promise<void> {
   for (const load of LOADS) {
     const url = `${server.url}${load.path}`;
-    await nodeLoad(url, load.requestOf, NODE_WARM_UP, CONCURRENCY);
-    const node = await measured(server, () => nodeLoad(url, load.requestOf, NODE_REQUESTS, CONCURRENCY));
-    console.log(describeLoad(`  ${load.name}, Node fetch`, node.result, LATENCY_BUDGET_MS, node.serverCpuMs));
     if (!wrk) continue;
     const requests = Array.from({ length: USERS }, (_, i) => load.requestOf(i));
     await wrkLoad(wrk, url, requests, CONCURRENCY, WRK_WARM_UP_SECONDS, dir);
@@ -106,7 +101,7 @@ async function main(): Promise<void> {
     const dbPath = join(dir, 'shop.db');
     await seedBenchShop(dbPath);
     console.log(`${PRODUCTS} products, ${USERS} users; ${CONCURRENCY} concurrent requests on loopback`);
-    console.log(wrk ? `wrk: ${wrk}` : 'wrk is not on PATH: measuring with the Node client only');
+    console.log(wrk ? `wrk: ${wrk}` : 'wrk is not on PATH: order adds are left to server_compare.ts');
     for (const workers of counts) {
       const server = await startServerProcess(dbPath, workers);
       try {

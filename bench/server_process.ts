@@ -1,11 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { readFileSync } from 'node:fs';
+import { processTreeCpuMs, processTreeRssKb } from './process_tree';
 
 export interface ServerProcess {
   readonly url: string;
   /** CPU time (ms) used so far by the server and its worker processes. */
   cpuMs(): number;
+  /** Resident memory (KiB) of the server and its worker processes now. */
+  rssKb(): number;
   stop(): Promise<void>;
 }
 
@@ -26,26 +28,18 @@ export async function startServerProcess(
     });
     child.once('exit', () => reject(new Error(`the server stopped: ${output}`)));
   });
-  return { url, cpuMs: () => processTreeCpuMs(child.pid), stop: () => stop(child) };
+  return {
+    url,
+    cpuMs: () => processTreeCpuMs(child.pid),
+    rssKb: () => processTreeRssKb(child.pid),
+    stop: () => stopChild(child),
+  };
 }
 
-async function stop(child: ChildProcess): Promise<void> {
+/** Ends a child process with SIGTERM and waits until it has gone. */
+export async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = once(child, 'exit');
   child.kill('SIGTERM');
   await exited;
-}
-
-/** utime + stime of a process and its descendants, from /proc (Linux); NaN elsewhere. */
-function processTreeCpuMs(pid: number | undefined): number {
-  if (pid === undefined) return NaN;
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-    const own = ((Number(fields[11]) + Number(fields[12])) * 1000) / 100; // in 1/100 s
-    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
-    const childIds = children === '' ? [] : children.split(' ').map(Number);
-    return childIds.reduce((sum, childId) => sum + processTreeCpuMs(childId), own);
-  } catch {
-    return NaN;
-  }
 }

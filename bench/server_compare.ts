@@ -1,0 +1,194 @@
+/**
+ * Our server beside json-server (the stock peer) on the same data, both loaded on loopback by
+ * autocannon from this process: the catalogue read (24 and 10 000 products), a user query on a
+ * number, an order add; at 50 and 200 connections flat out and at a fixed overall rate. Each case
+ * starts both servers afresh. Writes the tables to bench/RESULTS.md.
+ *
+ * Run: npx tsx bench/server_compare.ts [--seconds 10] [--warm-up 2] [--rate 2000] [--workers N]
+ */
+import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { seedBenchShop, signInRequest, PRODUCTS, USERS } from './bench_data';
+import { cannonLoad, type LoadShape, type RequestSource } from './cannon_load';
+import { COMPARE_CASES, type CaseShop, type CompareCase } from './compare_cases';
+import { compareTable, type ComparedLoad } from './compare_table';
+import { writePeerBenchShop, writePeerSampleShop } from './peer_data';
+import { startPeerProcess } from './peer_process';
+import { startServerProcess, type ServerProcess } from './server_process';
+
+const WARM_UP_CONNECTIONS = 200;
+const SIGN_IN_CONNECTIONS = 4;
+const RESULTS_FILE = 'bench/RESULTS.md';
+const SAMPLE_CATALOGUE = 'server/sample/catalogue.json';
+
+interface Settings {
+  readonly seconds: number;
+  readonly warmUpSeconds: number;
+  readonly rate: number;
+  readonly workers: number | undefined;
+}
+
+function readSettings(): Settings {
+  const { values } = parseArgs({
+    options: {
+      seconds: { type: 'string', default: '10' },
+      'warm-up': { type: 'string', default: '2' },
+      rate: { type: 'string', default: '2000' },
+      workers: { type: 'string' },
+    },
+  });
+  const positive = (name: string, text: string) => {
+    if (!/^[1-9]\d*$/.test(text)) throw new Error(`--${name} takes a whole number above 0, not "${text}"`);
+    return Number(text);
+  };
+  return {
+    seconds: positive('seconds', values.seconds),
+    warmUpSeconds: positive('warm-up', values['warm-up']),
+    rate: positive('rate', values.rate),
+    workers: values.workers === undefined ? undefined : positive('workers', values.workers),
+  };
+}
+
+/** The prepared data of both servers; each case runs on fresh copies. */
+interface Shops {
+  readonly dir: string;
+  readonly benchDb: string;
+  readonly peerBench: string;
+  readonly peerSample: string;
+}
+
+async function prepareShops(dir: string): Promise<Shops> {
+  const shops = {
+    dir,
+    benchDb: join(dir, 'bench.db'),
+    peerBench: join(dir, 'peer_bench.json'),
+    peerSample: join(dir, 'peer_sample.json'),
+  };
+  await seedBenchShop(shops.benchDb);
+  await writePeerBenchShop(shops.peerBench);
+  writePeerSampleShop(shops.peerSample, SAMPLE_CATALOGUE);
+  return shops;
+}
+
+let copies = 0;
+
+/** Our server on a fresh database: an empty one (it seeds the sample catalogue) or the bench shop's. */
+function startOurs(shops: Shops, shop: CaseShop, workers: number | undefined): Promise<ServerProcess> {
+  const dbPath = join(shops.dir, `ours_${++copies}.db`);
+  if (shop === 'bench') {
+    copyFileSync(shops.benchDb, dbPath);
+    if (existsSync(`${shops.benchDb}-wal`)) copyFileSync(`${shops.benchDb}-wal`, `${dbPath}-wal`);
+  }
+  return startServerProcess(dbPath, workers);
+}
+
+function startPeer(shops: Shops, shop: CaseShop): Promise<ServerProcess> {
+  const dataFile = join(shops.dir, `peer_${++copies}.json`);
+  copyFileSync(shop === 'bench' ? shops.peerBench : shops.peerSample, dataFile);
+  return startPeerProcess(dataFile);
+}
+
+function loadShapes(settings: Settings): LoadShape[] {
+  const { seconds, rate } = settings;
+  return [
+    { connections: 50, seconds },
+    { connections: 200, seconds },
+    { connections: 50, seconds, overallRate: rate },
+  ];
+}
+
+async function measureAll(server: ServerProcess, source: RequestSource, settings: Settings) {
+  await cannonLoad(server, source, { connections: WARM_UP_CONNECTIONS, seconds: settings.warmUpSeconds });
+  const figures = [];
+  for (const shape of loadShapes(settings)) figures.push(await cannonLoad(server, source, shape));
+  return figures;
+}
+
+async function withServer<T>(start: Promise<ServerProcess>, work: (server: ServerProcess) => Promise<T>) {
+  const server = await start;
+  try {
+    return await work(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+async function compareCase(shops: Shops, testCase: CompareCase, settings: Settings): Promise<string> {
+  const ours = await withServer(startOurs(shops, testCase.shop, settings.workers), (server) =>
+    measureAll(server, testCase.ours, settings),
+  );
+  const peer = await withServer(startPeer(shops, testCase.shop), (server) =>
+    measureAll(server, testCase.peer, settings),
+  );
+  const loads: ComparedLoad[] = loadShapes(settings).map((shape, i) => {
+    const oursFigures = ours[i];
+    const peerFigures = peer[i];
+    if (!oursFigures || !peerFigures) throw new Error(`no figures for ${testCase.name}`);
+    return { shape, ours: oursFigures, peer: peerFigures };
+  });
+  return compareTable(testCase.name, loads, testCase.note);
+}
+
+/** Sign-ins cost one password hash each on purpose, so they are measured apart, few at a time. */
+async function signIns(shops: Shops, settings: Settings): Promise<string> {
+  const source = (i: number) => ({
+    method: 'POST' as const,
+    path: '/api/collections/users/query',
+    body: signInRequest(i).body,
+  });
+  const figures = await withServer(startOurs(shops, 'bench', settings.workers), (server) =>
+    cannonLoad(server, source, { connections: SIGN_IN_CONNECTIONS, seconds: settings.seconds }),
+  );
+  return (
+    `### sign-ins (ours only: each one password hash)\n\n` +
+    `${figures.perSecond.toFixed(1)} per second at ${SIGN_IN_CONNECTIONS} connections, ` +
+    `p50 ${figures.p50Ms.toFixed(0)} ms, p99 ${figures.p99Ms.toFixed(0)} ms, ` +
+    `${figures.failures} failures of ${figures.requests}.\n`
+  );
+}
+
+function heading(settings: Settings): string {
+  const cores = availableParallelism();
+  const model = cpus()[0]?.model.trim() ?? 'unknown processor';
+  const workers = settings.workers ?? 'its default number of';
+  return [
+    '# Server beside json-server 0.17.4',
+    '',
+    `${new Date().toISOString().slice(0, 10)}, ${cores} cores (${model}), Node ${process.version}.`,
+    `Load: autocannon in one process on loopback, ${settings.seconds} s a run after a ` +
+      `${settings.warmUpSeconds} s warm-up at ${WARM_UP_CONNECTIONS} connections; our server with ` +
+      `${workers} worker(s) on SQLite, the peer as it ships (one process, without its request log).`,
+    `Data: ${PRODUCTS.toLocaleString('en-GB')} products and ${USERS.toLocaleString('en-GB')} users ` +
+      `with open sessions, or the 24-product sample; both servers start afresh for each case.`,
+    'A non-2xx answer (a 429 too), a connection error or a timeout (no answer in 10 s) is a failure. Latency counts 2xx ' +
+      'answers only, in whole milliseconds; RSS is the peak of the server and its workers. A client ' +
+      'CPU near 100 % means the load generator, not the server, set the pace.',
+    '',
+  ].join('\n');
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const dir = mkdtempSync(join(tmpdir(), 'shop-compare-'));
+  try {
+    const shops = await prepareShops(dir);
+    const sections = [heading(settings)];
+    console.log(sections[0]);
+    for (const testCase of COMPARE_CASES) {
+      const table = await compareCase(shops, testCase, settings);
+      console.log(table);
+      sections.push(table);
+    }
+    const signInSection = await signIns(shops, settings);
+    console.log(signInSection);
+    sections.push(signInSection);
+    writeFileSync(RESULTS_FILE, sections.join('\n'));
+    console.log(`(written to ${RESULTS_FILE})`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
