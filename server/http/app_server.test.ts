@@ -50,6 +50,10 @@ function rawGet(path: string): Promise<{ status: number; body: string }> {
   });
 }
 
+/** Another server process on the same database, as a second worker or instance would be. */
+const startSecondServer = () =>
+  startServer({ port: 0, host: '127.0.0.1', dbPath: dbPath(), access: { hashCost: CHEAP_HASH } });
+
 describe('the app server', () => {
   it.each([
     ['/', 'text/html', 'no-cache'],
@@ -102,12 +106,7 @@ describe('the app server', () => {
   });
 
   it('a session and an order made through one server process are known to another on the same database', async () => {
-    const second = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dbPath: dbPath(),
-      access: { hashCost: CHEAP_HASH },
-    });
+    const second = await startSecondServer();
     try {
       const customer = { name: 'Asha Rao', number: 9876543210, password: 'masala-chai' };
       const first = await signedInClient(server.url, customer);
@@ -157,12 +156,7 @@ describe('the app server', () => {
   });
 
   it('tags the catalogue by its content: the same tag from every server, 304 for a phone that has it', async () => {
-    const second = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dbPath: dbPath(),
-      access: { hashCost: CHEAP_HASH },
-    });
+    const second = await startSecondServer();
     try {
       const read = (url: string, etag?: string) =>
         fetch(`${url}/api/collections/category/documents`, {
