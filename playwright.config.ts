@@ -4,7 +4,7 @@ import { findChromium } from './e2e/chromium_path';
 export default defineConfig({
   testDir: 'e2e',
   // the customer journeys, one file a part of the app, apart from the unit tests
-  testMatch: '**/*.e2e.ts',
+  testMatch: /\.e2e\.ts$/,
   globalSetup: './e2e/global_setup.ts',
   fullyParallel: true,
   workers: 4,
