@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/http/app_server';
+import { ACCESS_LIMITS, type AccessLimits } from '../server/server_settings';
 import type { DocumentMap } from '../src/model/document';
 import { aSampleOrder, digestOf, ShopClient, type Answer } from './support/shop_client';
 import { STORE_KINDS, withFirestoreEmulator, type FreshStore } from './support/store_kinds';
@@ -186,6 +187,19 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
         () => ravi.call('POST', 'collections/orders/query', { filter: { phone: ASHA.number } }),
         403,
       ],
+      [
+        'a registration check with a text for a number',
+        () => stranger().call('POST', 'collections/users/query', { filter: { number: '9876543210' } }),
+        400,
+      ],
+      [
+        'a sign-in with a fraction for a number',
+        () =>
+          stranger().call('POST', 'collections/users/query', {
+            filter: { number: 9876543210.5, password: digestOf(ASHA.password) },
+          }),
+        400,
+      ],
     ])('%s: %i', async (_name, attack, status) => {
       const before = await everything();
       const answer = await attack();
@@ -211,6 +225,16 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
       expect(documentsOf(await check(9000000009))).toEqual([]);
     });
 
+    it.each([
+      ['no session', () => stranger()],
+      ['a forged cookie', () => forged()],
+    ])("a sign-out with %s ends nobody's session and changes nothing", async (_case, caller) => {
+      const before = await everything();
+      expect((await caller().call('DELETE', 'session')).status).toBe(204);
+      expect((await ravi.readOrders()).status).toBe(200);
+      expect(await everything()).toEqual(before);
+    });
+
     it('an expired session opens nothing', async () => {
       const client = new ShopClient(server.url);
       await client.signIn(RAVI.number, RAVI.password);
@@ -218,6 +242,51 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
       const before = await everything();
       expect((await client.readOrders()).status).toBe(401);
       expect(await everything()).toEqual(before);
+    });
+  });
+
+  describe('a flood from one address is refused before it costs a hash or a write', () => {
+    const TIGHT: AccessLimits = {
+      ...ACCESS_LIMITS,
+      signInFailuresPerAddress: { kind: 'window', max: 3, windowMs: 15 * MINUTE },
+      numberChecksPerAddress: { kind: 'window', max: 3, windowMs: 15 * MINUTE },
+      registrationsPerAddress: { kind: 'window', max: 3, windowMs: 60 * MINUTE },
+    };
+    let flooded: FreshStore;
+    let floodServer: RunningServer;
+    beforeAll(async () => {
+      flooded = kind.fresh();
+      floodServer = await startServer({
+        port: 0,
+        host: '127.0.0.1',
+        ...flooded.choice,
+        seedSample: true,
+        access: { now: () => now, hashCost: CHEAP_HASH, limits: TIGHT },
+      });
+    });
+    afterAll(async () => {
+      await floodServer.close();
+      flooded.dispose();
+    });
+
+    it.each<[string, (client: ShopClient, i: number) => Promise<Answer>]>([
+      [
+        'registration checks',
+        (client, i) => client.call('POST', 'collections/users/query', { filter: { number: 9100000000 + i } }),
+      ],
+      [
+        'registrations',
+        (client, i) => client.register(`Flood ${i}`, 9200000000 + i, 'flood-password', `flood${i}`),
+      ],
+      ['sign-ins for many numbers', (client, i) => client.signIn(9300000000 + i, 'guess')],
+    ])('%s: the fourth is answered 429 with Retry-After, writing nothing', async (_case, attempt) => {
+      const client = new ShopClient(floodServer.url);
+      for (let i = 0; i < 3; i += 1) expect((await attempt(client, i)).status).toBeLessThan(300);
+      const before = await flooded.everything();
+      const refused = await attempt(client, 3);
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(await flooded.everything()).toEqual(before);
     });
   });
 });
