@@ -11,6 +11,7 @@ import {
 import { DOCUMENT_ID_PATTERN, generateDocumentId } from '../../src/database/document_id';
 import type { DocumentMap, DocumentValue } from '../../src/model/document';
 import { checkStorable, isCollectionName, isFieldName } from '../../src/database/document_checks';
+import type { StoredDocument } from './shop_store';
 
 /**
  * The fields queried by equality, each with an expression index, in order of preference: a query
@@ -26,10 +27,6 @@ const INDEXED_FIELDS = ['number', 'orderId', 'phone', 'password'] as const;
  */
 export const VERSIONED_COLLECTIONS = ['category', 'products'] as const satisfies readonly CollectionName[];
 export type VersionedCollection = (typeof VERSIONED_COLLECTIONS)[number];
-
-export function isVersionedCollection(name: CollectionName): name is VersionedCollection {
-  return (VERSIONED_COLLECTIONS as readonly CollectionName[]).includes(name);
-}
 
 const VERSIONED_LIST = VERSIONED_COLLECTIONS.map((name) => `'${name}'`).join(', ');
 
@@ -66,21 +63,9 @@ const SCHEMA = `
 `;
 
 /** A document as the store holds it: its data is JSON text written by JSON.stringify. */
-export interface StoredRow {
+interface StoredRow {
   readonly id: string;
   readonly data: string;
-}
-
-/** A stored document as `{"id": ..., "data": {...}}` text, without parsing it. */
-export function storedDocumentJson(row: StoredRow): string {
-  // ids match DOCUMENT_ID_PATTERN and data was written by JSON.stringify: both embed as they are
-  return `{"id":"${row.id}","data":${row.data}}`;
-}
-
-/** A document in the store: one row whose JSON data is the document map. */
-export interface StoredDocument {
-  readonly id: string;
-  readonly data: DocumentMap;
 }
 
 /**
@@ -253,21 +238,14 @@ export class SqliteDocumentStore implements Database {
     return rows.map(parseRow);
   }
 
-  /** The collection as JSON text, `[{"id": ..., "data": {...}}, ...]`, without parsing any document. */
-  getAllJsonNow(collection: CollectionName): string {
-    checkCollection(collection);
-    const rows = this.run(() =>
-      this.statement('SELECT id, data FROM documents WHERE collection = ? ORDER BY seq').all(collection),
-    ) as StoredRow[];
-    return `[${rows.map(storedDocumentJson).join(',')}]`;
-  }
-
   /**
    * A number that changes whenever the collection changes, through any connection: this one, another
    * worker of the server, the catalogue tool. Triggers in the database count every write.
    */
   versionNow(collection: VersionedCollection): number {
-    if (!isVersionedCollection(collection)) throw new DatabaseError(`"${collection}" is not versioned`);
+    if (!(VERSIONED_COLLECTIONS as readonly string[]).includes(collection)) {
+      throw new DatabaseError(`"${collection}" is not versioned`);
+    }
     const row = this.run(() =>
       this.statement('SELECT changes FROM collection_changes WHERE collection = ?').get(collection),
     ) as { changes: number } | undefined;
@@ -283,24 +261,20 @@ export class SqliteDocumentStore implements Database {
   }
 
   whereEqualNow(collection: CollectionName, filter: EqualityFilter, limit?: number): StoredDocument[] {
-    return this.whereEqualRowsNow(collection, filter, limit).map(parseRow);
-  }
-
-  /** Like whereEqualNow, with each document's data left as its stored JSON text. */
-  whereEqualRowsNow(collection: CollectionName, filter: EqualityFilter, limit?: number): StoredRow[] {
     const query = equalityQuery(collection, filter, limit);
-    return this.run(() => {
+    const rows = this.run(() => {
       const statement = this.statement(query.sql);
       if (limit === undefined) return statement.all(...query.parameters) as StoredRow[];
       // The limit is kept while stepping, not bound into the statement: SQLite plans by a bound
       // LIMIT's value, so it would prepare the statement again on every run (twice the query's cost).
-      const rows: StoredRow[] = [];
+      const capped: StoredRow[] = [];
       for (const row of statement.iterate(...query.parameters)) {
-        rows.push(row as StoredRow);
-        if (rows.length === limit) break;
+        capped.push(row as StoredRow);
+        if (capped.length === limit) break;
       }
-      return rows;
+      return capped;
     });
+    return rows.map(parseRow);
   }
 
   /** Writes the whole map under `id`, replacing any content; an existing document keeps its place. */
