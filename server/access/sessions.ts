@@ -1,6 +1,5 @@
 import { SESSION_RULES } from '../server_settings';
-import type { ShopStore } from '../store/shop_store';
-import type { SessionRecord } from '../store/shop_store';
+import type { SessionRecord, ShopStore } from '../store/shop_store';
 import { newSessionToken, sessionTokenHash } from './session_cookie';
 
 /** The signed-in customer behind a request. */

@@ -9,7 +9,6 @@ import {
 import type { CollectionName, EqualityFilter } from '../../src/database/database';
 import { generateDocumentId } from '../../src/database/document_id';
 import { isDocumentValue, type DocumentMap, type DocumentValue } from '../../src/model/document';
-import type { AttemptRecord, SessionRecord } from './shop_store';
 import { countAttempt } from '../access/attempt_limits';
 import type { Catalogue } from '../catalogue_import';
 import type { AttemptLimit } from '../server_settings';
@@ -17,8 +16,10 @@ import type {
   AccountCreation,
   AccountDocument,
   AttemptCount,
+  AttemptRecord,
   CatalogueCollection,
   PlacedOrder,
+  SessionRecord,
   ShopStore,
   StoredDocument,
 } from './shop_store';

@@ -3,7 +3,7 @@ import { LoginController } from '../controller/login_controller';
 import { useAppContext, useController } from '../shell/app_scope';
 import { MobileNumberField, PasswordField } from '../widgets/account_fields';
 import { AccountPageLayout } from './account_page_layout';
-import { preloadHomePage } from './screen_table';
+import { preloadHomePage } from './home_page_load';
 
 /** The sign-in screen: mobile number and password, kept by the controller. */
 export function LoginPage() {

@@ -1,22 +1,11 @@
 import { lazy, type ComponentType } from 'react';
 import type { DialogTable, ScreenTable } from '../shell/navigation_host';
+import { loadHomePage } from './home_page_load';
 import { RegisterPage } from './register_page';
 
 /** A component of a module loaded on first use, so the first load carries only the first screen. */
 function onDemand<P extends object, M>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>) {
   return lazy(async () => ({ default: pick(await load()) }));
-}
-
-function loadHomePage() {
-  return import('./home_page');
-}
-
-/**
- * Starts loading the home screen while the customer types their sign-in, so that it shows at
- * once when the sign-in answers. A failed load is tried again by the navigation itself.
- */
-export function preloadHomePage(): void {
-  loadHomePage().catch(() => {});
 }
 
 export const screenTable: ScreenTable = {
