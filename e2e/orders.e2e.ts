@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { formatOrderDateTime } from '../src/model/order/order_date_time';
+import { storedOrderDateTime } from '../src/model/order/order_date_time';
 import { expect, test } from './fixtures';
 import { expectNotice, onTop, openOrderList, registerAndSignIn } from './journeys';
 import { seedOrder } from './seed';
@@ -33,7 +33,7 @@ function seedOrderOf(dbPath: string, phone: number, hoursAgo: number): void {
     address: '12 Lake Road, Pune',
     orderId: '20250307-OLDER',
     payment: 'Case',
-    dateTime: formatOrderDateTime(new Date(placedAt)),
+    dateTime: storedOrderDateTime(new Date(placedAt)),
     image: '/pictures/assam_breakfast_tea.svg',
     quantity: 2.0,
     totalPrice: 500.0,

@@ -155,7 +155,7 @@ export class HomeController extends Controller {
   loadDateTimeDisplay(): Promise<void> {
     this.dateTimeDisplayLoad ??= import('./order_date_time_display').then(
       (display) => {
-        this.dateTimeDisplay = display.formatOrderDateTime;
+        this.dateTimeDisplay = display.shownOrderDateTime;
       },
       (error: unknown) => {
         console.debug('The date display could not be loaded:', error);

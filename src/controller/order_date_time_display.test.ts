@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { OrderDateTimeError } from '../model/order/order_date_time';
-import { formatOrderDateTime } from './order_date_time_display';
+import { shownOrderDateTime } from './order_date_time_display';
 
-describe('formatOrderDateTime', () => {
+describe('shownOrderDateTime', () => {
   it.each([
     ['2024-03-07 14:37:52.120', '2024-03-07 – 14:37'],
     ['2024-03-07 00:05:00.000', '2024-03-07 – 24:05'],
@@ -12,18 +12,18 @@ describe('formatOrderDateTime', () => {
     ['2024-03-07 14:37:52.120456', '2024-03-07 – 14:37'],
     ['0999-12-31 01:02:03.004', '0999-12-31 – 01:02'],
   ])('shows %s as %s', (stored, shown) => {
-    expect(formatOrderDateTime(stored)).toBe(shown);
+    expect(shownOrderDateTime(stored)).toBe(shown);
   });
 
   it('separates the date and the hour by a blank, an en dash and a blank', () => {
-    expect(formatOrderDateTime('2024-03-07 14:37:52.120').slice(10, 13)).toBe(' \u2013 ');
+    expect(shownOrderDateTime('2024-03-07 14:37:52.120').slice(10, 13)).toBe(' \u2013 ');
   });
 
   it('shows "No Date" for an order without a date', () => {
-    expect(formatOrderDateTime(undefined)).toBe('No Date');
+    expect(shownOrderDateTime(undefined)).toBe('No Date');
   });
 
   it.each(['', 'garbage', '2024-03-07'])('fails for %j', (stored) => {
-    expect(() => formatOrderDateTime(stored)).toThrow(OrderDateTimeError);
+    expect(() => shownOrderDateTime(stored)).toThrow(OrderDateTimeError);
   });
 });

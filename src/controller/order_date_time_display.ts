@@ -11,7 +11,7 @@ export const NO_DATE = 'No Date';
  * after midnight as 24, or "No Date" when the order has none.
  * @throws OrderDateTimeError for a present text that is not a date and time.
  */
-export function formatOrderDateTime(value: string | undefined): string {
+export function shownOrderDateTime(value: string | undefined): string {
   if (value === undefined) return NO_DATE;
   return format(parseOrderDateTime(value), ORDER_DATE_TIME_PATTERN);
 }

@@ -1,6 +1,6 @@
 import type { CollectionReference, Database } from '../database/database';
 import type { DocumentMap } from '../model/document';
-import { formatOrderDateTime } from '../model/order/order_date_time';
+import { storedOrderDateTime } from '../model/order/order_date_time';
 import type { User } from '../model/user/user';
 import type { AppContext } from '../shell/app_context';
 import { Controller } from '../shell/controller';
@@ -93,7 +93,7 @@ export class PurchaseController extends Controller {
       address: this.billingAddress,
       orderId,
       payment: 'Case',
-      dateTime: formatOrderDateTime(this.context.clock.now()),
+      dateTime: storedOrderDateTime(this.context.clock.now()),
       image: this.productImage,
       quantity: this.orderQuantity,
       totalPrice: this.productPrice * this.orderQuantity,

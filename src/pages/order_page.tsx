@@ -96,7 +96,10 @@ function OrderCard({
     <button type="button" className="order-card" onClick={onOpen}>
       <OrderHeadline item={order.item} />
       <OrderLine label="Customer Name: " value={order.customer ?? ''} />
-      <OrderLine label="Date and Time: " value={shownDateTime(controller, order.dateTime)} />
+      <OrderLine
+        label="Date and Time: "
+        value={shownDateTime((value) => controller.formatDateTime(value), order.dateTime)}
+      />
       <OrderLine label="Address: " value={order.address ?? ''} />
       <OrderLine label="Mobile Number: " value={displayValue(order.phone, 'integer')} />
       <OrderLine label="Payment: " value={order.payment ?? ''} />

@@ -71,7 +71,12 @@ function DateTimeLine({
   dateTime: string | undefined;
 }) {
   use(controller.loadDateTimeDisplay());
-  return <OrderLine label="Date and Time: " value={shownDateTime(controller, dateTime)} />;
+  return (
+    <OrderLine
+      label="Date and Time: "
+      value={shownDateTime((value) => controller.formatDateTime(value), dateTime)}
+    />
+  );
 }
 
 function OrderPicture({ imageUrl, onOpen }: { imageUrl: string; onOpen: () => void }) {

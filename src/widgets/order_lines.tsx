@@ -1,15 +1,17 @@
-import type { HomeController } from '../controller/home_controller';
 import { displayMoney, displayValue } from '../model/display';
 import type { OrderList } from '../model/order/order';
 import './order_lines.css';
 
 /**
- * The order's date and time as the order screens show it. A stored text that is no date is shown
- * as it stands, so the customer still sees what was recorded.
+ * The order's date and time as the order screens show it, by `format`. A stored text that `format`
+ * refuses is shown as it stands, so the customer still sees what was recorded.
  */
-export function shownDateTime(controller: HomeController, dateTime: string | undefined): string {
+export function shownDateTime(
+  format: (dateTime: string | undefined) => string,
+  dateTime: string | undefined,
+): string {
   try {
-    return controller.formatDateTime(dateTime);
+    return format(dateTime);
   } catch {
     return dateTime ?? '';
   }
