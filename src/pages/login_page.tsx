@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { LoginController } from '../controller/login_controller';
-import { useAppContext, useController } from '../shell/app_scope';
+import { useAppContext } from '../shell/app_scope';
+import { useController } from '../shell/use_controller';
 import { MobileNumberField, PasswordField } from '../widgets/account_fields';
 import { AccountPageLayout } from './account_page_layout';
 import { preloadHomePage } from './home_page_load';

@@ -4,7 +4,7 @@ import { HomeController } from '../controller/home_controller';
 import { displayValue } from '../model/display';
 import type { OrderList } from '../model/order/order';
 import { useAppContext } from '../shell/app_scope';
-import { useWatch } from '../shell/use_controller';
+import { useWatch } from '../shell/use_watch';
 import { AppBar } from '../widgets/app_bar';
 import { OrderHeadline, OrderLine, OrderPriceRows, shownDateTime } from '../widgets/order_lines';
 import './order_page.css';

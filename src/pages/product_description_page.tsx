@@ -1,7 +1,8 @@
 import { PurchaseController } from '../controller/purchase_controller';
 import { formatMoney } from '../model/display';
 import { Product } from '../model/product/product';
-import { useAppContext, useController, useNavigationArgument } from '../shell/app_scope';
+import { useAppContext, useNavigationArgument } from '../shell/app_scope';
+import { useController } from '../shell/use_controller';
 import { AppBar } from '../widgets/app_bar';
 import { FilledButton } from '../widgets/filled_button';
 import { TextField } from '../widgets/text_field';

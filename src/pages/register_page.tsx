@@ -1,6 +1,7 @@
 import { mdiAccountOutline } from '@mdi/js';
 import { LoginController } from '../controller/login_controller';
-import { useAppContext, useController } from '../shell/app_scope';
+import { useAppContext } from '../shell/app_scope';
+import { useController } from '../shell/use_controller';
 import { MobileNumberField, PasswordField } from '../widgets/account_fields';
 import { TextField } from '../widgets/text_field';
 import { AccountPageLayout } from './account_page_layout';

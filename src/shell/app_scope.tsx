@@ -1,9 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppContext } from './app_context';
-import type { Controller } from './controller';
 import type { NavigationArgument, ScreenEntry } from './navigation';
-import type { ControllerType } from './registry';
-import { useWatch } from './use_controller';
 
 const AppContextScope = createContext<AppContext | undefined>(undefined);
 
@@ -20,11 +17,6 @@ export function useAppContext(): AppContext {
   const context = useContext(AppContextScope);
   if (!context) throw new Error('useAppContext is used outside the AppScope');
   return context;
-}
-
-/** The registered controller of the type; the caller rebuilds on its change notifications. */
-export function useController<T extends Controller>(type: ControllerType<T>): T {
-  return useWatch(useAppContext().registry.find(type));
 }
 
 function useEntry() {

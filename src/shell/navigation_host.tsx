@@ -13,18 +13,18 @@ import {
 import { EntryScope, useAppContext } from './app_scope';
 import { connectBrowserBack } from './browser_back';
 import type { DialogKind, DialogProps, NavigationEntry, ScreenEntry, ScreenKind } from './navigation';
-import { useWatch } from './use_controller';
+import { useWatch } from './use_watch';
 import './navigation_host.css';
 
 export type ScreenTable = { readonly [K in ScreenKind]: ComponentType };
 
-export interface DialogSpec<K extends DialogKind> {
+export interface DialogDefinition<K extends DialogKind> {
   readonly component: ComponentType<DialogProps[K]>;
   /** Whether a tap on the scrim around the dialog closes it. */
   readonly dismissOnScrim: boolean;
 }
 
-export type DialogTable = { readonly [K in DialogKind]: DialogSpec<K> };
+export type DialogTable = { readonly [K in DialogKind]: DialogDefinition<K> };
 
 /** Where an entry stands: on top, visible beneath the dialogs on top, or covered by a screen. */
 type EntryState = 'top' | 'beneath' | 'covered';
@@ -118,7 +118,7 @@ function EntryFrame({ entry, screen, state, entering, screens, dialogs }: EntryF
     );
   }
 
-  const spec = dialogs[entry.kind] as unknown as DialogSpec<DialogKind>;
+  const definition = dialogs[entry.kind] as unknown as DialogDefinition<DialogKind>;
   return (
     <div
       {...common}
@@ -132,13 +132,13 @@ function EntryFrame({ entry, screen, state, entering, screens, dialogs }: EntryF
         className="navigation-scrim"
         aria-hidden="true"
         onClick={() => {
-          if (spec.dismissOnScrim && isTop) navigation.pop();
+          if (definition.dismissOnScrim && isTop) navigation.pop();
         }}
       />
       <div className="navigation-dialog-body">
         <EntryScope.Provider value={scope}>
           <EntryContent>
-            <DialogContent component={spec.component} props={entry.props} />
+            <DialogContent component={definition.component} props={entry.props} />
           </EntryContent>
         </EntryScope.Provider>
       </div>

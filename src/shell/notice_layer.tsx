@@ -1,6 +1,6 @@
 import { useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import type { NoticeQueue, ShownNotice } from './notices';
-import { useWatch } from './use_controller';
+import { useWatch } from './use_watch';
 import './notice_layer.css';
 
 /** How far a drag must go, up or sideways, to swipe a notice away. */

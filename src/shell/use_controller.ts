@@ -1,9 +1,9 @@
-import { useSyncExternalStore } from 'react';
-import type { Subscribable } from './subscribable';
+import { useAppContext } from './app_scope';
+import type { Controller } from './controller';
+import type { ControllerType } from './registry';
+import { useWatch } from './use_watch';
 
-/** Re-renders the calling screen on every change notification of the watched value. */
-export function useWatch<T extends Subscribable>(watched: T): T {
-  // the prerendered first screen and its hydration see the same state, so one snapshot serves both
-  useSyncExternalStore(watched.subscribe, watched.getRevision, watched.getRevision);
-  return watched;
+/** The registered controller of the type; the calling screen re-renders on its change notifications. */
+export function useController<T extends Controller>(type: ControllerType<T>): T {
+  return useWatch(useAppContext().registry.find(type));
 }

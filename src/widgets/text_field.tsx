@@ -1,6 +1,6 @@
 import { useId, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
 import type { EditableText } from '../shell/editable_text';
-import { useWatch } from '../shell/use_controller';
+import { useWatch } from '../shell/use_watch';
 import { Icon } from './icon';
 import './text_field.css';
 
