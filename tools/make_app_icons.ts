@@ -6,10 +6,10 @@ import { mdiShopping } from '@mdi/js';
 import { writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/chromium_path';
+import { ACCENT_COLOUR } from '../src/shell/theme';
 
-const ACCENT = '#673AB7';
 const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
-  <rect width="512" height="512" fill="${ACCENT}" />
+  <rect width="512" height="512" fill="${ACCENT_COLOUR}" />
   <g transform="translate(96 88) scale(13.333)" fill="#FFFFFF"><path d="${mdiShopping}" /></g>
 </svg>
 `;

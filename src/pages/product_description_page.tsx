@@ -2,6 +2,7 @@ import { PurchaseController } from '../controller/purchase_controller';
 import { formatMoney } from '../model/display';
 import { Product } from '../model/product/product';
 import { useAppContext, useNavigationArgument } from '../shell/app_scope';
+import { ORDER_ACTION_COLOUR } from '../shell/theme';
 import { useController } from '../shell/use_controller';
 import { AppBar } from '../widgets/app_bar';
 import { FilledButton } from '../widgets/filled_button';
@@ -9,8 +10,6 @@ import { TextField } from '../widgets/text_field';
 import { usePictureFailure } from '../widgets/use_picture_failure';
 import { generateOrderId } from './order_id';
 import './product_description_page.css';
-
-const INDIGO = '#3F51B5';
 
 /** One product in full, with the order form whose text belongs to the purchase controller. */
 export function ProductDescriptionPage() {
@@ -44,7 +43,7 @@ export function ProductDescriptionPage() {
         <div className="product-page-form">
           <TextField text={purchase.addressInput} label="Enter Your Billing Address" rows={3} />
           <TextField text={purchase.quantityInput} label="Enter Quantity" inputMode="tel" />
-          <FilledButton colour={INDIGO} fullWidth onClick={buyNow}>
+          <FilledButton colour={ORDER_ACTION_COLOUR} fullWidth onClick={buyNow}>
             Buy Now
           </FilledButton>
         </div>

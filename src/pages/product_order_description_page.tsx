@@ -5,6 +5,7 @@ import { displayValue } from '../model/display';
 import { OrderList } from '../model/order/order';
 import { useAppContext, useNavigationArgument } from '../shell/app_scope';
 import type { NavigationStack } from '../shell/navigation';
+import { ORDER_ACTION_COLOUR } from '../shell/theme';
 import { useController } from '../shell/use_controller';
 import { AppBar } from '../widgets/app_bar';
 import { FilledButton } from '../widgets/filled_button';
@@ -12,9 +13,6 @@ import { Icon } from '../widgets/icon';
 import { OrderHeadline, OrderLine, OrderPriceRows, shownDateTime } from '../widgets/order_lines';
 import { usePictureFailure } from '../widgets/use_picture_failure';
 import './product_order_description_page.css';
-
-/** Material indigo 500. */
-const INDIGO = '#3F51B5';
 
 /** Opens, over the screen, the dialog that asks before the order with this identifier is cancelled. */
 export function showCancelOrderDialog(
@@ -52,7 +50,7 @@ export function ProductOrderDescriptionPage() {
           <OrderPriceRows order={order} />
         </div>
         <FilledButton
-          colour={INDIGO}
+          colour={ORDER_ACTION_COLOUR}
           fullWidth
           className="order-detail__cancel"
           onClick={() => showCancelOrderDialog(navigation, controller, order.orderId ?? '')}

@@ -3,6 +3,9 @@ import { themeColours } from './theme_colours';
 /** Material deep purple 500: the theme's seed, and the colour of headings, filled buttons and the credit line. */
 export const ACCENT_COLOUR = '#673AB7';
 
+/** Material indigo 500: the fill of the buttons that place, cancel and close an order. */
+export const ORDER_ACTION_COLOUR = '#3F51B5';
+
 /** The theme as CSS custom properties: `--md-sys-color-on-primary`, … and `--accent`. */
 export function themeProperties(): Record<string, string> {
   const properties: Record<string, string> = { '--accent': ACCENT_COLOUR };
