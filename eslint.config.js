@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import prettier from 'eslint-config-prettier';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import importX from 'eslint-plugin-import-x';
@@ -38,7 +39,7 @@ export default tseslint.config(
       'import-x/no-restricted-paths': [
         'error',
         {
-          basePath: import.meta.dirname,
+          basePath: fileURLToPath(new URL('.', import.meta.url)),
           zones: [
             { target: './src/controller', from: ['./src/pages', './src/widgets'] },
             { target: './src/widgets', from: './src/pages' },
