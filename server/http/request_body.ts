@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { isPlainObject } from '../../src/database/document_checks';
 import { ApiError } from './api_error';
 
@@ -31,28 +32,20 @@ export async function readJsonObject(
   return body;
 }
 
+// Run where the body is read rather than as route middleware, so that a request refused for its
+// collection or its session is still refused for that before its size is looked at.
+const limitBody = bodyLimit({
+  maxSize: MAX_BODY_BYTES,
+  onError: () => {
+    throw tooLarge();
+  },
+});
+
 /**
- * The body as text, refused past MAX_BODY_BYTES. A declared length is checked before anything is
- * read (the HTTP parser holds the client to it); a body sent in chunks is counted as it arrives.
+ * The body as text, refused past MAX_BODY_BYTES: a declared length before anything is read (the
+ * HTTP parser holds the client to it), a body sent in chunks as it arrives.
  */
 async function readLimitedText(c: Context): Promise<string> {
-  const declared = c.req.header('content-length');
-  if (declared !== undefined && c.req.header('transfer-encoding') === undefined) {
-    if (Number(declared) > MAX_BODY_BYTES) throw tooLarge();
-    return c.req.text();
-  }
-  const stream = c.req.raw.body;
-  if (!stream) return '';
-  const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (let read = await reader.read(); !read.done; read = await reader.read()) {
-    size += read.value.length;
-    if (size > MAX_BODY_BYTES) {
-      await reader.cancel();
-      throw tooLarge();
-    }
-    chunks.push(read.value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  await limitBody(c, () => Promise.resolve());
+  return c.req.text();
 }

@@ -139,11 +139,7 @@ export class LoginController extends Controller {
 
   /** The SHA-256 digest of the password's UTF-8 bytes, as 64 lower-case hexadecimal characters. */
   async hashPassword(password: string): Promise<string> {
-    const bytes = new TextEncoder().encode(password);
-    // Web Crypto exists only in secure contexts: not for a phone on the shop's plain-http address
-    const digest = globalThis.crypto?.subtle
-      ? new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))
-      : sha256(bytes);
+    const digest = await sha256(new TextEncoder().encode(password));
     return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
   }
 

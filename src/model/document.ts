@@ -76,3 +76,67 @@ export const readSafeInteger = (map: DocumentMap, key: string): number | undefin
 /** Whatever document value is under `key`, unchanged. */
 export const readAny = (map: DocumentMap, key: string): PresentDocumentValue | undefined =>
   readField(map, key, 'a document value', (value) => isDocumentValue(value) && value !== null);
+
+/** Decodes one field: absent when the key is missing or null; a present value of another kind is refused. */
+export type FieldReader = (map: DocumentMap, key: string) => PresentDocumentValue | undefined;
+
+/** A record's fields in their declared order, each with the reader that decodes it. */
+export type FieldTable = Readonly<Record<string, FieldReader>>;
+
+/** The values of a record of `F`: each field of its reader's kind, or absent. */
+export type RecordOf<F extends FieldTable> = { readonly [K in keyof F]: ReturnType<F[K]> };
+
+/** A frozen record of `F`'s fields, written back to its document by `toJson`. */
+export type DocumentRecord<F extends FieldTable> = RecordOf<F> & {
+  /** Every field under its own key, an absent one as null. */
+  toJson(): DocumentMap;
+};
+
+/** The class of the records of a field table. */
+export interface RecordClass<F extends FieldTable> {
+  /** A record of the given values, the others absent. */
+  new (values?: Partial<RecordOf<F>>): DocumentRecord<F>;
+  /** @throws MalformedDocumentError when a present value has the wrong kind. */
+  fromJson(map: DocumentMap): DocumentRecord<F>;
+}
+
+/** Holds when `keys` names every field of `F`; otherwise asks for the ones left out. */
+type NamingEveryField<F, Keys extends readonly unknown[]> = [Exclude<keyof F, Keys[number]>] extends [never]
+  ? unknown
+  : { readonly leftOut: Exclude<keyof F, Keys[number]> };
+
+/**
+ * The record class of a field table. Fields are read, and refused, in the table's order; `toJson`
+ * writes them in `writtenOrder` when the stored documents keep their keys in another order.
+ */
+export function defineRecord<F extends FieldTable, const Written extends readonly (keyof F & string)[]>(
+  fields: F,
+  options: { readonly writtenOrder?: Written & NamingEveryField<F, Written> } = {},
+): RecordClass<F> {
+  type Values = Readonly<Record<string, PresentDocumentValue | undefined>>;
+  const readers = Object.entries(fields);
+  const written: readonly string[] = options.writtenOrder ?? Object.keys(fields);
+
+  class TableRecord {
+    [field: string]: unknown;
+
+    /** Takes the record's values from `source`, or with `decode` reads them from the document `source`. */
+    constructor(source: DocumentMap = {}, decode = false) {
+      // one pass with no map in between: a catalogue decodes thousands of these at once
+      for (const [key, read] of readers) this[key] = decode ? read(source, key) : source[key];
+      Object.freeze(this);
+    }
+
+    static fromJson(map: DocumentMap): TableRecord {
+      return new TableRecord(map, true);
+    }
+
+    toJson(this: Values): DocumentMap {
+      const map: Record<string, DocumentValue> = {};
+      for (const key of written) map[key] = this[key] ?? null;
+      return map;
+    }
+  }
+  // The fields are own properties made from the table, which TypeScript cannot see in a class.
+  return TableRecord as RecordClass<F>;
+}

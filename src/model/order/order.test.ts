@@ -86,6 +86,12 @@ describe('OrderList.fromJson', () => {
     expect(() => OrderList.fromJson(anOrderDocument({ [key]: value }))).toThrow(malformed(key));
   });
 
+  it('names the first malformed field in field order, not in written order', () => {
+    const document = anOrderDocument({ image: 0, orderId: 20240305 });
+
+    expect(() => OrderList.fromJson(document)).toThrow(malformed('orderId'));
+  });
+
   it('refuses a value that is no document value at all, rather than carry it', () => {
     const document = { ...anOrderDocument(), phone: { digits: '98' } } as unknown as DocumentMap;
 
