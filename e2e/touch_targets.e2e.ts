@@ -10,7 +10,9 @@ const DROP_DOWNS = [
 ] as const;
 
 /** Just past the drawn edge of a 44 px or 40 px control, within the 48 px a finger needs. */
-const OFF_MIDDLE = [-23, 23];
+const ABOVE = -23;
+const BELOW = 23;
+const OFF_MIDDLE = [ABOVE, BELOW];
 
 async function drawnBox(control: Locator) {
   const box = await control.boundingBox();
@@ -74,17 +76,16 @@ test.describe('touch areas larger than the drawn controls', () => {
       .click();
 
     const dialog = page.getByRole('alertdialog', { name: 'Cancel Order' });
-    const [above, below] = OFF_MIDDLE;
     await onTop(page).getByRole('button', { name: 'Cancel Order' }).click();
     for (const name of ['No', 'Yes']) {
       expect((await drawnBox(dialog.getByRole('button', { name }))).height, name).toBe(40);
     }
-    await tapOffMiddle(page, dialog.getByRole('button', { name: 'No' }), below ?? 0);
+    await tapOffMiddle(page, dialog.getByRole('button', { name: 'No' }), BELOW);
     await expect(dialog).toHaveCount(0);
     await expect(onTop(page).getByRole('heading', { name: 'Order Product Details' })).toBeVisible();
 
     await onTop(page).getByRole('button', { name: 'Cancel Order' }).click();
-    await tapOffMiddle(page, dialog.getByRole('button', { name: 'Yes' }), above ?? 0);
+    await tapOffMiddle(page, dialog.getByRole('button', { name: 'Yes' }), ABOVE);
     await expectNotice(page, 'Order Deleted Successfully');
   });
 });
