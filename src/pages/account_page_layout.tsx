@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { CreditLine } from '../widgets/credit_line';
 import { FilledButton } from '../widgets/filled_button';
 import './account_page.css';
@@ -6,7 +6,7 @@ import './account_page.css';
 interface AccountPageLayoutProps {
   heading: string;
   headingSize: 'small' | 'large';
-  /** The fields, top to bottom. */
+  /** The fields, top to bottom; each says "next" on its Enter key but the last, which says "go". */
   children: ReactNode;
   /** The filled button under the fields, and what it starts (not waited for). */
   action: { readonly label: string; readonly onPress: () => void };
@@ -20,7 +20,12 @@ export function AccountPageLayout({ heading, headingSize, children, action, link
     <div className="account-page">
       <main className="account-page-main">
         {/* a form, so password managers offer to save and fill the account; the button starts the work */}
-        <form className="account-page-column" noValidate onSubmit={(event) => event.preventDefault()}>
+        <form
+          className="account-page-column"
+          noValidate
+          onSubmit={(event) => event.preventDefault()}
+          onKeyDown={(event) => followEnterKey(event, action.onPress)}
+        >
           <h1 className="account-page-heading" data-size={headingSize}>
             {heading}
           </h1>
@@ -38,4 +43,22 @@ export function AccountPageLayout({ heading, headingSize, children, action, link
       <CreditLine />
     </div>
   );
+}
+
+/**
+ * The keyboard's Enter key in a field does what the key says: "next" moves on to the following
+ * field, "go" does what the button does, once a press.
+ */
+function followEnterKey(event: KeyboardEvent<HTMLFormElement>, action: () => void): void {
+  const field = event.target;
+  if (event.key !== 'Enter' || event.nativeEvent.isComposing || !(field instanceof HTMLInputElement)) return;
+  event.preventDefault();
+  // a held key repeats its key-down: it is still one press
+  if (event.repeat) return;
+  if (field.enterKeyHint === 'go') {
+    action();
+  } else if (field.enterKeyHint === 'next') {
+    const fields = Array.from(event.currentTarget.querySelectorAll('input'));
+    fields[fields.indexOf(field) + 1]?.focus();
+  }
 }

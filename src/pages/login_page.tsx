@@ -19,13 +19,14 @@ export function LoginPage() {
       action={{ label: 'Login', onPress: () => void controller.loginWithPhone() }}
       link={{ label: 'Register new account?', onPress: () => navigation.push('RegisterPage') }}
     >
-      <MobileNumberField text={controller.loginNumberInput} />
+      <MobileNumberField text={controller.loginNumberInput} enterKeyHint="next" />
       <PasswordField
         text={controller.loginPasswordInput}
         label="Password"
         hint="Enter Your Password"
         what="password"
         autoComplete="current-password"
+        enterKeyHint="go"
       />
     </AccountPageLayout>
   );

@@ -24,14 +24,16 @@ export function RegisterPage() {
         hint="Enter Your Name"
         startIcon={mdiAccountOutline}
         autoComplete="name"
+        enterKeyHint="next"
       />
-      <MobileNumberField text={controller.registerNumberInput} />
+      <MobileNumberField text={controller.registerNumberInput} enterKeyHint="next" />
       <PasswordField
         text={controller.registerPasswordInput}
         label="Your Password"
         hint="Enter Your Password"
         what="password"
         autoComplete="new-password"
+        enterKeyHint="next"
       />
       <PasswordField
         text={controller.registerConfirmInput}
@@ -39,6 +41,7 @@ export function RegisterPage() {
         hint="Enter Your Confirm Password"
         what="confirm password"
         autoComplete="new-password"
+        enterKeyHint="go"
       />
     </AccountPageLayout>
   );

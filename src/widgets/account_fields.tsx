@@ -1,11 +1,17 @@
 import { mdiLock, mdiPhone } from '@mdi/js';
 import { useState } from 'react';
 import type { EditableText } from '../shell/editable_text';
-import { TextField } from './text_field';
+import { type FieldEnterKey, TextField } from './text_field';
 import { VisibilityToggle } from './visibility_toggle';
 
 /** The mobile number field of the account screens: the phone keypad, shown in clear. */
-export function MobileNumberField({ text }: { text: EditableText }) {
+export function MobileNumberField({
+  text,
+  enterKeyHint,
+}: {
+  text: EditableText;
+  enterKeyHint: FieldEnterKey;
+}) {
   return (
     <TextField
       text={text}
@@ -14,6 +20,7 @@ export function MobileNumberField({ text }: { text: EditableText }) {
       startIcon={mdiPhone}
       inputMode="tel"
       autoComplete="username"
+      enterKeyHint={enterKeyHint}
     />
   );
 }
@@ -25,13 +32,14 @@ interface PasswordFieldProps {
   /** What the field holds, for its toggle's name ("password" gives "Show password"). */
   what: string;
   autoComplete: 'current-password' | 'new-password';
+  enterKeyHint: FieldEnterKey;
 }
 
 /**
  * A password field masked until its own toggle shows it. The mask flag lives with the field on its
  * screen, so each screen (and each field) starts masked and keeps its own flag.
  */
-export function PasswordField({ text, label, hint, what, autoComplete }: PasswordFieldProps) {
+export function PasswordField({ text, label, hint, what, autoComplete, enterKeyHint }: PasswordFieldProps) {
   const [hidden, setHidden] = useState(true);
   return (
     <TextField
@@ -41,6 +49,7 @@ export function PasswordField({ text, label, hint, what, autoComplete }: Passwor
       startIcon={mdiLock}
       masked={hidden}
       autoComplete={autoComplete}
+      enterKeyHint={enterKeyHint}
       endAdornment={
         <VisibilityToggle hidden={hidden} what={what} onToggle={() => setHidden((shown) => !shown)} />
       }

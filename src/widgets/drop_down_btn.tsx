@@ -11,22 +11,22 @@ export interface DropDownBtnProps {
 }
 
 /**
- * A drop-down that keeps no selection: closed, it always shows its hint; choosing an option closes
- * the list and runs the action with it. A listbox of its own rather than a native select, which
- * would not report a second choice of the option it already holds.
+ * A button that opens a menu of actions: closed, it always shows its hint; choosing an item closes
+ * the menu and runs the action with it. A menu of its own rather than a native select, which would
+ * not report a second choice of the option it already holds. Focus moves into the menu while it is
+ * open and back to the button when it closes by a choice or Escape.
  */
 export function DropDownBtn({ options, hint, onChoose }: DropDownBtnProps) {
   const [isOpen, setOpen] = useState(false);
   const [activeIndex, setActiveIndex] = useState(0);
   const rootRef = useRef<HTMLDivElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
-  const listRef = useRef<HTMLUListElement>(null);
-  const listId = useId();
-  const optionId = (index: number): string => `${listId}-option-${index}`;
+  const itemRefs = useRef<(HTMLLIElement | null)[]>([]);
+  const buttonId = useId();
+  const menuId = useId();
 
   useEffect(() => {
     if (!isOpen) return undefined;
-    listRef.current?.focus();
     const closeOnOutsidePress = (event: PointerEvent): void => {
       if (event.target instanceof Node && rootRef.current?.contains(event.target)) return;
       setOpen(false);
@@ -35,12 +35,17 @@ export function DropDownBtn({ options, hint, onChoose }: DropDownBtnProps) {
     return () => document.removeEventListener('pointerdown', closeOnOutsidePress);
   }, [isOpen]);
 
+  useEffect(() => {
+    // the home screen clips its body: scrolling it to show a focused item would shift the screen
+    if (isOpen) itemRefs.current[activeIndex]?.focus({ preventScroll: true });
+  }, [isOpen, activeIndex]);
+
   const open = (index: number): void => {
     setActiveIndex(index);
     setOpen(true);
   };
   const close = (): void => {
-    // Focus goes back to the button while the page is still laid out, before the list is removed
+    // Focus goes back to the button while the page is still laid out, before the menu is removed
     // and the choice changes the screen: the changed screen is then laid out once, when it is shown.
     buttonRef.current?.focus({ preventScroll: true });
     setOpen(false);
@@ -57,7 +62,7 @@ export function DropDownBtn({ options, hint, onChoose }: DropDownBtnProps) {
     }
   };
 
-  const onListKeyDown = (event: KeyboardEvent): void => {
+  const onMenuKeyDown = (event: KeyboardEvent): void => {
     const last = options.length - 1;
     const moves: Record<string, number> = {
       ArrowDown: Math.min(last, activeIndex + 1),
@@ -85,11 +90,12 @@ export function DropDownBtn({ options, hint, onChoose }: DropDownBtnProps) {
     <div className="drop-down-btn" ref={rootRef}>
       <button
         ref={buttonRef}
+        id={buttonId}
         type="button"
         className="drop-down-btn__button"
-        aria-haspopup="listbox"
+        aria-haspopup="menu"
         aria-expanded={isOpen}
-        aria-controls={isOpen ? listId : undefined}
+        aria-controls={isOpen ? menuId : undefined}
         onClick={() => (isOpen ? close() : open(0))}
         onKeyDown={onButtonKeyDown}
       >
@@ -98,14 +104,11 @@ export function DropDownBtn({ options, hint, onChoose }: DropDownBtnProps) {
       </button>
       {isOpen && (
         <ul
-          ref={listRef}
-          id={listId}
-          className="drop-down-btn__list"
-          role="listbox"
-          aria-label={hint}
-          tabIndex={-1}
-          aria-activedescendant={optionId(activeIndex)}
-          onKeyDown={onListKeyDown}
+          id={menuId}
+          className="drop-down-btn__menu"
+          role="menu"
+          aria-labelledby={buttonId}
+          onKeyDown={onMenuKeyDown}
           onBlur={(event) => {
             if (!rootRef.current?.contains(event.relatedTarget)) setOpen(false);
           }}
@@ -113,11 +116,13 @@ export function DropDownBtn({ options, hint, onChoose }: DropDownBtnProps) {
           {options.map((option, index) => (
             <li
               key={option}
-              id={optionId(index)}
-              role="option"
-              aria-selected={false}
-              className={index === activeIndex ? 'drop-down-btn__option is-active' : 'drop-down-btn__option'}
-              onPointerEnter={() => setActiveIndex(index)}
+              ref={(item) => {
+                itemRefs.current[index] = item;
+              }}
+              role="menuitem"
+              tabIndex={-1}
+              className="drop-down-btn__item"
+              onFocus={() => setActiveIndex(index)}
               onClick={() => choose(option)}
             >
               {option}

@@ -20,7 +20,12 @@ interface TextFieldProps {
   rows?: number;
   radius?: number;
   autoComplete?: string;
+  /** What the keyboard's Enter key says; the form around the field does what it says. */
+  enterKeyHint?: FieldEnterKey;
 }
+
+/** The Enter key of a form's fields: "next" before the last field, "go" on it. */
+export type FieldEnterKey = 'next' | 'go';
 
 /** An outlined text field with a floating label, bound to a controller's editable text. */
 export function TextField({
@@ -34,6 +39,7 @@ export function TextField({
   rows,
   radius,
   autoComplete = 'off',
+  enterKeyHint,
 }: TextFieldProps) {
   const id = useId();
   const value = useWatch(text).text;
@@ -45,6 +51,7 @@ export function TextField({
     placeholder: hint ?? ' ',
     autoComplete,
     inputMode,
+    enterKeyHint,
     spellCheck: false,
     onChange: (event: { currentTarget: { value: string } }) => text.setText(event.currentTarget.value),
   };
