@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { anOrderDocument, malformed, without } from '../../../tests/support/documents';
 import type { DocumentMap, DocumentValue } from '../document';
 import { OrderList } from './order';
 
@@ -28,30 +29,6 @@ const WRITTEN_KEYS = [
   'quantity',
   'totalPrice',
 ];
-
-// in the order the purchase writes the keys
-function anOrderDocument(overrides: Record<string, DocumentValue> = {}): Record<string, DocumentValue> {
-  return {
-    customer: 'Asha Rao',
-    phone: 9876543210,
-    item: 'Steel Water Bottle',
-    price: 19.99,
-    address: '12 Lake Road, Pune',
-    orderId: '20240305-QWERT',
-    payment: 'Case',
-    dateTime: '2024-03-05 14:07:09.123',
-    image: 'https://shop.example/pictures/bottle.png',
-    quantity: 3,
-    totalPrice: 59.97,
-    ...overrides,
-  };
-}
-
-function without(map: DocumentMap, key: string): DocumentMap {
-  return Object.fromEntries(Object.entries(map).filter(([k]) => k !== key));
-}
-
-const malformed = (key: string) => expect.objectContaining({ name: 'MalformedDocumentError', key });
 
 describe('OrderList.fromJson', () => {
   it('reads every field under its own key, in declared order', () => {

@@ -1,28 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentMap, DocumentValue } from '../document';
+import { aProductDocument, malformed, without } from '../../../tests/support/documents';
+import type { DocumentValue } from '../document';
 import { Product } from './product';
 
 const KEYS = ['id', 'name', 'description', 'category', 'image', 'price', 'brand', 'offer'];
-
-function aProductDocument(overrides: Record<string, DocumentValue> = {}): Record<string, DocumentValue> {
-  return {
-    id: 'p-17',
-    name: 'Steel Water Bottle',
-    description: 'Keeps drinks cold for a day.',
-    category: 'Kitchen',
-    image: 'https://shop.example/pictures/bottle.png',
-    price: 250,
-    brand: 'Aqua',
-    offer: true,
-    ...overrides,
-  };
-}
-
-function without(map: DocumentMap, key: string): DocumentMap {
-  return Object.fromEntries(Object.entries(map).filter(([k]) => k !== key));
-}
-
-const malformed = (key: string) => expect.objectContaining({ name: 'MalformedDocumentError', key });
 
 describe('Product.fromJson', () => {
   it('reads every field under its own key, in declared order', () => {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { malformed } from '../../../tests/support/documents';
 import type { DocumentValue } from '../document';
 import { ProductCategory } from './product_category';
-
-const malformed = (key: string) => expect.objectContaining({ name: 'MalformedDocumentError', key });
 
 describe('ProductCategory', () => {
   it('reads its id and name, ignoring other keys', () => {

@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentMap, DocumentValue } from '../document';
+import { A_PASSWORD_DIGEST, aUserDocument, malformed, without } from '../../../tests/support/documents';
+import type { DocumentValue } from '../document';
 import { User } from './user';
-
-const DIGEST = '5e884898da28047151d0e56f8dc6292773603d0d6aabbdd62a11ef721d1542d8';
-
-function aUserDocument(overrides: Record<string, DocumentValue> = {}): Record<string, DocumentValue> {
-  return { id: 'u-81', name: 'Asha Rao', number: 9876543210, password: DIGEST, ...overrides };
-}
-
-function without(map: DocumentMap, key: string): DocumentMap {
-  return Object.fromEntries(Object.entries(map).filter(([k]) => k !== key));
-}
-
-const malformed = (key: string) => expect.objectContaining({ name: 'MalformedDocumentError', key });
 
 describe('User.fromJson', () => {
   it.each([9876543210, 1000000000, Number.MAX_SAFE_INTEGER, 0])('keeps the number %d exactly', (number) => {
@@ -50,7 +39,7 @@ describe('User.fromJson', () => {
 
 describe('User', () => {
   it('is made from the four registration values and written back in key order', () => {
-    const user = new User({ id: 'u-81', name: 'Asha Rao', number: 9876543210, password: DIGEST });
+    const user = new User({ id: 'u-81', name: 'Asha Rao', number: 9876543210, password: A_PASSWORD_DIGEST });
 
     expect(Object.isFrozen(user)).toBe(true);
     expect(Object.entries(user.toJson())).toEqual(Object.entries(aUserDocument()));
