@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { type Point, touchDrag } from './helpers';
-import { stackedScreens, topScreen } from './journeys';
+import { choose, stackedScreens, topScreen } from './journeys';
 
 interface SampleProduct {
   readonly name: string;
@@ -41,11 +41,6 @@ const chip = (page: Page, name: string): Locator =>
 async function firstCardNames(page: Page, count: number): Promise<string[]> {
   const texts = await cards(page).allInnerTexts();
   return texts.slice(0, count).map((text) => text.split('\n')[0] ?? '');
-}
-
-async function choose(page: Page, hint: string, option: string): Promise<void> {
-  await page.getByRole('button', { name: hint }).click();
-  await page.getByRole('listbox', { name: hint }).getByRole('option', { name: option }).click();
 }
 
 test.describe('the home screen of a signed-in customer', () => {

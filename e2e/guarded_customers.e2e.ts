@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
+  choose,
   expectNotice,
   onTop,
   openOrderList,
@@ -82,8 +83,7 @@ test('a session record written by hand opens the home screen, and the order list
   await openShop(page);
   await expect(onTop(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
 
-  await onTop(page).getByRole('button', { name: 'Order list' }).click();
-  await page.getByRole('option', { name: 'Order list' }).click();
+  await choose(page, 'Order list', 'Order list');
 
   await expectNotice(page, 'Please login again !!');
   await expect(topScreen(page, 'Welcome Back To Zandor Sales!')).toBeVisible();

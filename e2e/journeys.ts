@@ -81,10 +81,15 @@ export async function signIn(page: Page, customer: Pick<Customer, 'number' | 'pa
   await onTop(page).getByRole('button', { name: 'Login', exact: true }).click();
 }
 
+/** Chooses the option from the drop-down that shows this hint. */
+export async function choose(page: Page, hint: string, option: string): Promise<void> {
+  await onTop(page).getByRole('button', { name: hint }).click();
+  await page.getByRole('listbox', { name: hint }).getByRole('option', { name: option }).click();
+}
+
 /** Opens "My Order" from the home screen's drop-down. */
 export async function openOrderList(page: Page): Promise<void> {
-  await onTop(page).getByRole('button', { name: 'Order list' }).click();
-  await page.getByRole('option', { name: 'Order list' }).click();
+  await choose(page, 'Order list', 'Order list');
   await expect(topScreen(page, 'My Order')).toBeVisible();
 }
 
