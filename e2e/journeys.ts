@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { NOTICE_SHOWN_MS, NOTICE_SLIDE_MS } from '../src/shell/notices';
 import { expect } from './fixtures';
 
@@ -40,13 +40,25 @@ export function stackedScreens(page: Page, title?: string | RegExp): Locator {
   return screens.filter({ has: heading });
 }
 
+/** The browser contexts whose pages `openShop` put on Playwright's clock. */
+const onPageClock = new WeakSet<BrowserContext>();
+
 /**
  * Opens the shop with the page's clock installed, time flowing as usual, so that `expectNotice` can
  * move it past the notices in front. A test that fixes the clock itself opens the page itself.
  */
 export async function openShop(page: Page): Promise<void> {
   await page.clock.install();
+  onPageClock.add(page.context());
   await page.goto('/');
+}
+
+/**
+ * Moves the page's clock on, where `openShop` installed it; a clock installed once the page has
+ * loaded would leave the timers already set on real time, so elsewhere time keeps its own pace.
+ */
+async function moveTimeOn(page: Page, ms: number): Promise<void> {
+  if (onPageClock.has(page.context())) await page.clock.runFor(ms);
 }
 
 /** Types the newcomer's details into the registration screen on top. */
@@ -103,7 +115,7 @@ export async function expectNotice(page: Page, message: string): Promise<void> {
   const notice = layer.filter({ hasText: message });
   await expect(async () => {
     if (!(await notice.isVisible()) && (await layer.textContent()) !== '') {
-      await page.clock.runFor(NOTICE_SLIDE_MS);
+      await moveTimeOn(page, NOTICE_SLIDE_MS);
     }
     expect(await notice.isVisible(), `the notice "${message}" is shown`).toBe(true);
   }).toPass({ intervals: [50], timeout: 20_000 });
@@ -116,7 +128,7 @@ export async function expectNotice(page: Page, message: string): Promise<void> {
 export async function waitOutNotices(page: Page): Promise<void> {
   const layer = page.getByRole('status');
   await expect(async () => {
-    if ((await layer.textContent()) !== '') await page.clock.runFor(NOTICE_SHOWN_MS + NOTICE_SLIDE_MS);
+    if ((await layer.textContent()) !== '') await moveTimeOn(page, NOTICE_SHOWN_MS + NOTICE_SLIDE_MS);
     expect(await layer.textContent(), 'no notice is left').toBe('');
   }).toPass({ intervals: [50], timeout: 20_000 });
 }
