@@ -1,12 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { onTop, openOrderList, register, signIn, topScreen } from './journeys';
 
 const PRODUCT = 'Assam Breakfast Tea';
 const customer = { name: 'Asha Rao', number: '9876543210', password: 'masala-chai' };
-
-/** The entry the customer sees and can reach: the top screen, or the dialog over it. */
-const onTop = (page: Page) => page.locator('.navigation-entry[data-state="top"]');
 
 /**
  * Lets slides, fades and the notice's entrance settle, so colours are measured as the customer
@@ -47,29 +45,17 @@ async function expectAccessible(page: Page, view: string): Promise<void> {
   expect.soft(problems, `accessibility of the ${view}`).toEqual([]);
 }
 
-async function openOrderList(page: Page): Promise<void> {
-  await onTop(page).getByRole('button', { name: 'Order list' }).click();
-  await page.getByRole('option', { name: 'Order list' }).click();
-  await expect(onTop(page).getByRole('heading', { name: 'My Order' })).toBeVisible();
-}
-
 test('every screen and dialog of a customer journey meets WCAG 2.1 AA', async ({ page }) => {
   test.setTimeout(90_000);
   await page.goto('/');
-  await expect(onTop(page).getByRole('heading', { name: /Create Your Account/ })).toBeVisible();
+  await expect(topScreen(page, /^Create Your Account/)).toBeVisible();
   await expectAccessible(page, 'registration screen');
 
-  await onTop(page).getByLabel('Your Name').fill(customer.name);
-  await onTop(page).getByLabel('Mobile Number').fill(customer.number);
-  await onTop(page).getByLabel('Your Password').fill(customer.password);
-  await onTop(page).getByLabel('Your Confirm Password').fill(customer.password);
-  await onTop(page).getByRole('button', { name: 'Register' }).click();
-  await expect(onTop(page).getByRole('heading', { name: 'Welcome Back To Zandor Sales!' })).toBeVisible();
+  await register(page, customer);
+  await expect(topScreen(page, 'Welcome Back To Zandor Sales!')).toBeVisible();
   await expectAccessible(page, 'login screen');
 
-  await onTop(page).getByLabel('Mobile Number').fill(customer.number);
-  await onTop(page).getByLabel('Password', { exact: true }).fill(customer.password);
-  await onTop(page).getByRole('button', { name: 'Login' }).click();
+  await signIn(page, customer);
   const productCard = onTop(page).getByRole('button', { name: new RegExp(`^${PRODUCT}`) });
   await expect(productCard).toBeVisible();
   await expectAccessible(page, 'home screen');

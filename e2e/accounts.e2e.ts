@@ -1,22 +1,25 @@
 import { mdiEye, mdiEyeOff } from '@mdi/js';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import {
+  expectNotice,
+  fillRegistration,
+  onTop,
+  openShop,
+  signIn,
+  stackedScreens,
+  topScreen,
+  type Newcomer,
+} from './journeys';
 
 const RED = 'rgb(244, 67, 54)';
 const GREEN = 'rgb(76, 175, 80)';
 
-interface Newcomer {
-  name: string;
-  number: string;
-  password: string;
-  confirm: string;
-}
-
 const asha: Newcomer = { name: 'Asha Rao', number: '9876543210', password: 'Secret12', confirm: 'Secret12' };
 
-const screenOf = (page: Page, kind: string) => page.locator(`[data-screen-kind="${kind}"][data-state="top"]`);
-const registrationScreen = (page: Page) => screenOf(page, 'RegisterPage');
-const loginScreen = (page: Page) => screenOf(page, 'LoginPage');
+const REGISTRATION = /^Create Your Account/;
+const registrationScreen = (page: Page) => topScreen(page, REGISTRATION);
+const loginScreen = (page: Page) => topScreen(page, 'Welcome Back To Zandor Sales!');
 
 function registrationFields(screen: Locator) {
   return {
@@ -34,27 +37,18 @@ function loginFields(screen: Locator) {
   };
 }
 
-async function fillRegistration(page: Page, newcomer: Newcomer): Promise<void> {
-  const fields = registrationFields(registrationScreen(page));
-  await fields.name.fill(newcomer.name);
-  await fields.number.fill(newcomer.number);
-  await fields.password.fill(newcomer.password);
-  await fields.confirm.fill(newcomer.confirm);
-}
-
 async function expectRegistrationFields(page: Page, newcomer: Newcomer): Promise<void> {
   const fields = registrationFields(registrationScreen(page));
   await expect(fields.name).toHaveValue(newcomer.name);
   await expect(fields.number).toHaveValue(newcomer.number);
   await expect(fields.password).toHaveValue(newcomer.password);
-  await expect(fields.confirm).toHaveValue(newcomer.confirm);
+  await expect(fields.confirm).toHaveValue(newcomer.confirm ?? newcomer.password);
 }
 
-/** The notice with this message, its title in the given colour; notices queue, so allow for one before it. */
-async function expectNotice(page: Page, title: string, message: string, colour: string): Promise<void> {
-  const status = page.getByRole('status');
-  await expect(status).toContainText(message, { timeout: 10_000 });
-  await expect(status.getByText(title, { exact: true })).toHaveCSS('color', colour);
+/** The notice with this message, its title in the given colour. */
+async function expectNoticeIn(page: Page, title: string, message: string, colour: string): Promise<void> {
+  await expectNotice(page, message);
+  await expect(page.getByRole('status').getByText(title, { exact: true })).toHaveCSS('color', colour);
 }
 
 async function expectIcon(toggle: Locator, path: string): Promise<void> {
@@ -62,17 +56,15 @@ async function expectIcon(toggle: Locator, path: string): Promise<void> {
 }
 
 test('a newcomer registers, signs in and stays signed in across a reload', async ({ page }) => {
-  await page.goto('/');
+  await openShop(page);
   const heading = registrationScreen(page).getByRole('heading');
   await expect(heading).toBeVisible();
   expect(await heading.textContent()).toBe('Create Your Account  !!');
   await fillRegistration(page, asha);
   await page.getByRole('button', { name: 'Register' }).click();
 
-  await expectNotice(page, 'Success', 'User Added Successfully ...', GREEN);
-  await expect(
-    loginScreen(page).getByRole('heading', { name: 'Welcome Back To Zandor Sales!' }),
-  ).toBeVisible();
+  await expectNoticeIn(page, 'Success', 'User Added Successfully ...', GREEN);
+  await expect(loginScreen(page)).toBeVisible();
 
   // the registration screen beneath has been emptied
   await page.goBack();
@@ -80,18 +72,18 @@ test('a newcomer registers, signs in and stays signed in across a reload', async
   await page.getByRole('button', { name: 'Already have an account? Login' }).click();
 
   const login = loginFields(loginScreen(page));
-  await login.number.fill(asha.number);
-  await login.password.fill(asha.password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await signIn(page, asha);
 
-  await expectNotice(page, 'Success', 'Login Successful ...', GREEN);
-  await expect(screenOf(page, 'HomePage')).toBeVisible();
+  await expectNoticeIn(page, 'Success', 'Login Successful ...', GREEN);
+  await expect(topScreen(page, 'Zandor Sales')).toBeVisible();
   await expect(login.password).toBeHidden();
 
+  // the registration screen beneath the home screen, and nothing else
   await page.reload();
-  await expect(screenOf(page, 'HomePage')).toBeVisible();
-  await expect(page.locator('.navigation-entry')).toHaveCount(2);
-  await expect(page.locator('.navigation-entry').first()).toHaveAttribute('data-screen-kind', 'RegisterPage');
+  await expect(topScreen(page, 'Zandor Sales')).toBeVisible();
+  await expect(stackedScreens(page)).toHaveCount(2);
+  const beneath = stackedScreens(page).first();
+  await expect(beneath.getByRole('heading', { name: REGISTRATION, includeHidden: true })).toBeAttached();
   await page.goBack();
   await expect(registrationScreen(page).getByRole('button', { name: 'Register' })).toBeVisible();
 
@@ -114,18 +106,18 @@ test.describe('a refused registration keeps every field and the screen', () => {
   ];
   for (const [refusal, newcomer, message] of refusals) {
     test(`with ${refusal}`, async ({ page }) => {
-      await page.goto('/');
+      await openShop(page);
       await fillRegistration(page, newcomer);
       await page.getByRole('button', { name: 'Register' }).click();
 
-      await expectNotice(page, 'Error', message, RED);
+      await expectNoticeIn(page, 'Error', message, RED);
       await expectRegistrationFields(page, newcomer);
-      await expect(page.locator('.navigation-entry')).toHaveCount(1);
+      await expect(stackedScreens(page)).toHaveCount(1);
     });
   }
 
   test('with a number that already has an account', async ({ page }) => {
-    await page.goto('/');
+    await openShop(page);
     await fillRegistration(page, asha);
     await page.getByRole('button', { name: 'Register' }).click();
     await expect(loginScreen(page)).toBeVisible();
@@ -134,7 +126,7 @@ test.describe('a refused registration keeps every field and the screen', () => {
     await fillRegistration(page, again);
     await page.getByRole('button', { name: 'Register' }).click();
 
-    await expectNotice(page, 'Error', 'Your account already created !!', RED);
+    await expectNoticeIn(page, 'Error', 'Your account already created !!', RED);
     await expectRegistrationFields(page, again);
   });
 });
@@ -226,7 +218,8 @@ test('the credit line opens its page in a new tab that has no handle on the shop
     (route) => route.fulfill({ contentType: 'text/html', body: '<title>Credit</title>' }),
   );
   await page.goto('/');
-  const credit = registrationScreen(page).getByRole('link');
+  // the credit line, below the registration screen's main part
+  const credit = onTop(page).getByRole('link');
   await expect(credit).toHaveCSS('font-size', '18px');
   await expect(credit).toHaveCSS('text-decoration-line', 'none');
   const address = await credit.getAttribute('href');

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { type Point, touchDrag } from './helpers';
+import { choose, stackedScreens, topScreen } from './journeys';
 
 interface SampleProduct {
   readonly name: string;
@@ -28,23 +29,18 @@ async function openSignedIn(page: Page): Promise<void> {
     localStorage.setItem('zandor-sales.store', JSON.stringify({ loginUser: session }));
   });
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Zandor Sales' })).toBeVisible();
+  await expect(topScreen(page, 'Zandor Sales')).toBeVisible();
   await expect(cards(page).first()).toBeVisible();
 }
 
-const cards = (page: Page): Locator => page.locator('.product-card');
+const cards = (page: Page): Locator => page.getByRole('region', { name: 'Products' }).getByRole('button');
 const chip = (page: Page, name: string): Locator =>
   page.getByRole('group', { name: 'Categories' }).getByRole('button', { name, exact: true });
 
-/** The names on the first `count` cards of the grid, in order. */
+/** The names on the first `count` cards of the grid, in order: a card reads its name, then its price. */
 async function firstCardNames(page: Page, count: number): Promise<string[]> {
-  const texts = await cards(page).locator('.product-card__name').allTextContents();
-  return texts.slice(0, count);
-}
-
-async function choose(page: Page, hint: string, option: string): Promise<void> {
-  await page.getByRole('button', { name: hint }).click();
-  await page.getByRole('listbox', { name: hint }).getByRole('option', { name: option }).click();
+  const texts = await cards(page).allInnerTexts();
+  return texts.slice(0, count).map((text) => text.split('\n')[0] ?? '');
 }
 
 test.describe('the home screen of a signed-in customer', () => {
@@ -91,7 +87,7 @@ test.describe('the home screen of a signed-in customer', () => {
     await choose(page, 'Sort Product', 'Rs: High to Low');
     const dearest = byPrice(-1)[0];
     await page.getByRole('button', { name: new RegExp(`^${dearest?.name ?? ''}`) }).click();
-    await expect(page.locator('[data-screen-kind="ProductDescriptionPage"]')).toBeVisible();
+    await expect(topScreen(page, 'Product Details')).toBeVisible();
   });
 
   const pulls = {
@@ -120,7 +116,7 @@ test.describe('the home screen of a signed-in customer', () => {
       await expect(page.locator('.refresh-indicator')).toHaveCount(0);
       await expect.poll(() => firstCardNames(page, 4)).toEqual(namesOf(sample.products).slice(0, 4));
       // the drag began and ended on one card, which it did not open
-      await expect(page.locator('[data-screen-kind="HomePage"]')).toHaveAttribute('data-state', 'top');
+      await expect(topScreen(page, 'Zandor Sales')).toBeVisible();
     });
   }
 
@@ -138,19 +134,26 @@ test.describe('the home screen of a signed-in customer', () => {
       .poll(() => page.getByLabel('Products').evaluate((element) => element.scrollTop))
       .toBeGreaterThan(0);
     await touchDrag(page, { x: box.x + 100, y: box.y + 100 }, { x: box.x + 100, y: box.y + 200 }, 6);
-    await page.waitForTimeout(300);
+    // a refresh asks for its reads as the finger lifts: any would be seen before a request asked later
+    const later = '/manifest.webmanifest?after-the-pulls';
+    await Promise.all([
+      page.waitForRequest((request) => request.url().endsWith(later)),
+      page.evaluate(async (address) => {
+        await fetch(address);
+      }, later),
+    ]);
     expect(reads).toBe(0);
   });
 
   test('signs out at once, and the back action does not return to the catalogue', async ({ page }) => {
     await page.getByRole('button', { name: 'Sign out' }).click();
-    await expect(page.locator('[data-screen-kind="LoginPage"]')).toBeVisible();
-    await expect(page.locator('.navigation-entry')).toHaveCount(1);
+    await expect(topScreen(page, 'Welcome Back To Zandor Sales!')).toBeVisible();
+    await expect(stackedScreens(page)).toHaveCount(1);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('zandor-sales.store'))).toBe('{}');
 
     await page.goBack().catch(() => undefined);
     await expect(page.getByRole('button', { name: 'Sign out' })).toHaveCount(0);
-    await expect(page.locator('[data-screen-kind="HomePage"]')).toHaveCount(0);
+    await expect(stackedScreens(page, 'Zandor Sales')).toHaveCount(0);
   });
 });
 

@@ -24,7 +24,8 @@ interface ShopFixtures {
 
 /**
  * Every browser test gets its own server and database; `page.goto('/')` opens the app on it.
- * Where time matters, fix the clock before opening the page: see `fixClock` in helpers.ts.
+ * Where time matters, fix the clock before opening the page: see `fixClock` in helpers.ts; a
+ * journey that waits for notices opens the app with `openShop` (journeys.ts), on the page's clock.
  */
 interface WorkerFixtures {
   /** A Firestore emulator for the worker's tests that keep their data in Firestore. */

@@ -1,6 +1,18 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectNotice, onTop, openOrderList, registerAndSignIn, signIn, type Customer } from './journeys';
+import {
+  choose,
+  expectNotice,
+  onTop,
+  openOrderList,
+  openShop,
+  registerAndSignIn,
+  signIn,
+  stackedScreens,
+  topScreen,
+  waitOutNotices,
+  type Customer,
+} from './journeys';
 
 const ASHA: Customer = { name: 'Asha Rao', number: '9876543210', password: 'masala-chai' };
 const RAVI: Customer = { name: 'Ravi Kumar', number: '9123456780', password: 'filter-kaapi' };
@@ -50,6 +62,7 @@ test('two customers each see only their own orders, and neither can cancel the o
     const [ashasOrder] = ((await ashasOrders.json()) as { documents: { id: string }[] }).documents;
     const attempt = await ravi.page.request.delete(`/api/collections/orders/documents/${ashasOrder?.id}`);
     expect(attempt.status()).toBe(403);
+    await waitOutNotices(page); // they cover the app bar
     await onTop(page).getByRole('button', { name: 'Back' }).click();
     await openOrderList(page);
     await expect(onTop(page)).toContainText('Asha, 12 Lake Road, Pune');
@@ -67,15 +80,14 @@ test('a session record written by hand opens the home screen, and the order list
     const forged = { id: 'someone', name: 'Asha Rao', number: 9876543210 };
     localStorage.setItem('zandor-sales.store', JSON.stringify({ loginUser: forged }));
   });
-  await page.goto('/');
+  await openShop(page);
   await expect(onTop(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
 
-  await onTop(page).getByRole('button', { name: 'Order list' }).click();
-  await page.getByRole('option', { name: 'Order list' }).click();
+  await choose(page, 'Order list', 'Order list');
 
   await expectNotice(page, 'Please login again !!');
-  await expect(onTop(page).getByRole('heading', { name: 'Welcome Back To Zandor Sales!' })).toBeVisible();
-  await expect(page.locator('.navigation-entry')).toHaveCount(1);
+  await expect(topScreen(page, 'Welcome Back To Zandor Sales!')).toBeVisible();
+  await expect(stackedScreens(page)).toHaveCount(1);
   await expect(page.getByRole('status').filter({ hasText: 'Order Fetch Successfully' })).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('zandor-sales.store'))).toBe('{}');
 });
@@ -83,21 +95,12 @@ test('a session record written by hand opens the home screen, and the order list
 test('after five wrong passwords for a number the sign-in says to wait', async ({ page }) => {
   await registerAndSignIn(page, ASHA);
   await onTop(page).getByRole('button', { name: 'Sign out' }).click();
-  // time flows as usual, and is moved on to skip each notice's four seconds
-  await page.clock.install();
   for (let guess = 1; guess <= 5; guess += 1) {
     const answered = page.waitForResponse('**/api/collections/users/query');
     await signIn(page, { number: ASHA.number, password: `wrong-guess-${guess}` });
     await answered;
   }
   await signIn(page, ASHA);
-  await expect(async () => {
-    await page.clock.fastForward(5000);
-    await expect(
-      page.getByRole('status').filter({ hasText: 'Too many attempts, try again later !!' }),
-    ).toBeVisible({
-      timeout: 100,
-    });
-  }).toPass({ timeout: 30_000 });
-  await expect(onTop(page).getByRole('heading', { name: 'Welcome Back To Zandor Sales!' })).toBeVisible();
+  await expectNotice(page, 'Too many attempts, try again later !!');
+  await expect(topScreen(page, 'Welcome Back To Zandor Sales!')).toBeVisible();
 });

@@ -35,6 +35,9 @@ export async function touchDrag(page: Page, from: Point, to: Point, steps = 10):
  * CSS animations are not affected: they run on real time.
  */
 export async function fixClock(page: Page, localTime: string): Promise<void> {
-  await page.clock.install({ time: new Date(localTime) });
-  await page.clock.pauseAt(new Date(localTime));
+  const fixed = new Date(localTime);
+  // installed a minute early, for a clock that flows from the moment it is installed would have
+  // passed that very moment by the time it is paused
+  await page.clock.install({ time: new Date(fixed.getTime() - 60_000) });
+  await page.clock.pauseAt(fixed);
 }

@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import { storedOrderDateTime } from '../src/model/order/order_date_time';
 import { expect, test } from './fixtures';
-import { expectNotice, onTop, openOrderList, registerAndSignIn } from './journeys';
+import {
+  expectNotice,
+  onTop,
+  openOrderList,
+  registerAndSignIn,
+  stackedScreens,
+  waitOutNotices,
+} from './journeys';
 import { seedOrder } from './seed';
 
 const PRODUCT = 'Assam Breakfast Tea';
@@ -69,7 +76,7 @@ test('a customer cancels a fresh order and finds it gone at the next order list'
 
   await expectNotice(page, 'Order Deleted Successfully');
   await expect(onTop(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
-  await expect(page.locator('[data-screen-kind="OrderPage"]')).toHaveCount(0);
+  await expect(stackedScreens(page, 'My Order')).toHaveCount(0);
 
   await openOrderList(page);
   await expect(onTop(page).getByText('Order Not Found')).toBeVisible();
@@ -92,6 +99,7 @@ test('"No" and the back action leave the order and its detail screen as they wer
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
   await expect(onTop(page).getByRole('heading', { name: 'Order Product Details' })).toBeVisible();
+  await waitOutNotices(page); // they cover the app bar
   await onTop(page).getByRole('button', { name: 'Back' }).click();
   await expect(orderCard(page)).toBeVisible();
 });
@@ -109,5 +117,5 @@ test('an order older than two hours is refused and stays listed', async ({ page,
   await expectNotice(page, 'Order cannot be deleted now');
   await expect(onTop(page).getByRole('heading', { name: 'My Order' })).toBeVisible();
   await expect(orderCard(page)).toHaveCount(1);
-  await expect(page.locator('[data-screen-kind="OrderPage"]')).toHaveCount(1);
+  await expect(stackedScreens(page, 'My Order')).toHaveCount(1);
 });

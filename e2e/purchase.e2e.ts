@@ -1,26 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { expectNotice, registerAndSignIn, stackedScreens } from './journeys';
 
 const newcomer = { name: 'Asha Rao', number: '9876543210', password: 'masala-chai' };
-
-/** Notices show one at a time for about five seconds each, so a notice may wait for an earlier one. */
-const NOTICE_WAIT = { timeout: 15_000 };
-
-/** Registers a new customer and signs in, as a newcomer to the shop does; ends on the home screen. */
-async function signInAsNewcomer(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Your Name' }).fill(newcomer.name);
-  await page.getByRole('textbox', { name: 'Mobile Number' }).fill(newcomer.number);
-  await page.getByRole('textbox', { name: 'Your Password' }).fill(newcomer.password);
-  await page.getByRole('textbox', { name: 'Your Confirm Password' }).fill(newcomer.password);
-  await page.getByRole('button', { name: 'Register', exact: true }).click();
-
-  await expect(page.getByRole('heading', { name: 'Welcome Back To Zandor Sales!' })).toBeVisible();
-  await page.getByRole('textbox', { name: 'Mobile Number' }).fill(newcomer.number);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(newcomer.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(productCard(page, 'Assam Breakfast Tea')).toBeVisible();
-}
 
 function productCard(page: Page, name: string) {
   return page.getByRole('button', { name: new RegExp(`^${name}`) });
@@ -44,7 +26,7 @@ async function storedOrders(page: Page): Promise<Record<string, unknown>[]> {
 test('a signed-in newcomer orders a product, sees the identifier that was stored and closes to home', async ({
   page,
 }) => {
-  await signInAsNewcomer(page);
+  await registerAndSignIn(page, newcomer);
   await productCard(page, 'Assam Breakfast Tea').click();
 
   await expect(page.getByRole('heading', { name: 'Product Details' })).toBeVisible();
@@ -53,7 +35,7 @@ test('a signed-in newcomer orders a product, sees the identifier that was stored
   await expect(page.getByText('Rs: 250.0')).toBeVisible();
 
   await page.getByRole('button', { name: 'Buy Now' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Please Enter Value' })).toBeVisible(NOTICE_WAIT);
+  await expectNotice(page, 'Please Enter Value');
 
   await addressField(page).fill('12 Park Road, Pune');
   await quantityField(page).fill('2');
@@ -64,9 +46,7 @@ test('a signed-in newcomer orders a product, sees the identifier that was stored
   await expect(dialog.getByText('Your Order ID is:')).toBeVisible();
   const identifier = dialog.getByText(/^\d{8}-[A-Z]{5}$/);
   const orderId = await identifier.textContent();
-  await expect(page.getByRole('status').filter({ hasText: 'Order Created Successfully' })).toBeVisible(
-    NOTICE_WAIT,
-  );
+  await expectNotice(page, 'Order Created Successfully');
 
   expect(await storedOrders(page)).toEqual([
     expect.objectContaining({
@@ -88,14 +68,14 @@ test('a signed-in newcomer orders a product, sees the identifier that was stored
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(dialog).toBeHidden();
   await expect(productCard(page, 'Assam Breakfast Tea')).toBeVisible();
-  // the whole stack was replaced: the home screen is the only entry
-  await expect(page.locator('.navigation-entry')).toHaveCount(1);
+  // the whole stack was replaced: the home screen is the only one
+  await expect(stackedScreens(page)).toHaveCount(1);
 });
 
 test('the back action closes the success dialog alone, leaving the product screen with empty fields', async ({
   page,
 }) => {
-  await signInAsNewcomer(page);
+  await registerAndSignIn(page, newcomer);
   await productCard(page, 'Assam Breakfast Tea').click();
   await addressField(page).fill('12 Park Road, Pune');
   await quantityField(page).fill('1');
@@ -112,7 +92,7 @@ test('the back action closes the success dialog alone, leaving the product scree
 test('the picture opens in a zoom view and closes by its icon or a tap outside, the form untouched', async ({
   page,
 }) => {
-  await signInAsNewcomer(page);
+  await registerAndSignIn(page, newcomer);
   await productCard(page, 'Assam Breakfast Tea').click();
   await addressField(page).fill('12 Park Road, Pune');
   await quantityField(page).fill('3');
@@ -135,7 +115,7 @@ test('the picture opens in a zoom view and closes by its icon or a tap outside, 
 });
 
 test('text typed on one product is still in the form on the next product', async ({ page }) => {
-  await signInAsNewcomer(page);
+  await registerAndSignIn(page, newcomer);
   await productCard(page, 'Assam Breakfast Tea').click();
   await addressField(page).fill('12 Park Road, Pune');
   await quantityField(page).fill('4');

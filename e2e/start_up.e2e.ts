@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { stackedScreens, topScreen } from './journeys';
 
 test('a first start shows the registration screen as the only screen and stays there', async ({ page }) => {
   const failures: string[] = [];
@@ -12,13 +13,13 @@ test('a first start shows the registration screen as the only screen and stays t
   });
 
   await page.goto('/');
-  const root = page.locator('[data-screen-kind="RegisterPage"]');
-  await expect(root).toBeVisible();
+  const registration = topScreen(page, /^Create Your Account/);
+  await expect(registration).toBeVisible();
   await expect(page).toHaveTitle('Zandor Sales');
   // the ready hooks have run after the first frame and changed nothing
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
-  await expect(page.locator('.navigation-entry')).toHaveCount(1);
-  await expect(root).toHaveAttribute('data-state', 'top');
+  await expect(stackedScreens(page)).toHaveCount(1);
+  await expect(registration).toBeVisible();
 
   const accent = await page.evaluate(() =>
     getComputedStyle(document.documentElement).getPropertyValue('--accent'),

@@ -5,7 +5,7 @@ import type { StoreValue } from '../shell/key_value_store';
 import { NOTICE_GREEN, NOTICE_RED } from '../shell/notice';
 import { SessionRejectedError } from '../database/database';
 import { type Failure, FailingDatabase, type Operation } from '../../tests/support/failing_database';
-import { makeTestContext, settle } from '../../tests/support/test_context';
+import { makeTestContext } from '../../tests/support/test_context';
 import { HomeController } from './home_controller';
 import { SESSION_KEY } from './phone_session';
 
@@ -61,8 +61,10 @@ async function aHomeScreen({ orders = [], session = aSessionRecord(), now, faili
   const database = new FailingDatabase(store);
   const context = await makeTestContext(database, { now: now ?? new Date(2024, 2, 7, 15, 0, 0) });
   if (session !== null) context.store.write(SESSION_KEY, session);
-  const controller = context.registry.put(new HomeController(context));
-  await settle();
+  const controller = new HomeController(context);
+  const start = vi.spyOn(controller, 'onInit');
+  context.registry.put(controller);
+  await start.mock.results[0]?.value; // the catalogue loaded, as the app starts it
   context.drawFrame();
   context.navigation.push('HomePage');
   context.notices.shown.length = 0; // only what the order history reports
@@ -182,10 +184,13 @@ describe('filterOrder', () => {
 describe('formatDateTime', () => {
   it('is ready once the order list has been opened', async () => {
     const home = await aHomeScreen({ orders: [anOrder()] });
+    const dateDisplayLoads = vi.spyOn(home.controller, 'loadDateTimeDisplay');
     expect(() => home.controller.formatDateTime(ORDER_TIME)).toThrow();
 
     await home.controller.filterOrder();
-    await settle();
+    // the order list started the load; the order screens wait for that same load to end
+    expect(dateDisplayLoads).toHaveBeenCalledOnce();
+    await dateDisplayLoads.mock.results[0]?.value;
 
     expect(home.controller.formatDateTime('2024-03-07 00:05:00.000')).toBe('2024-03-07 – 24:05');
     expect(home.controller.formatDateTime(undefined)).toBe('No Date');
