@@ -61,10 +61,10 @@ test('every screen and dialog of a customer journey meets WCAG 2.1 AA', async ({
   await expectAccessible(page, 'home screen');
 
   await onTop(page).getByRole('button', { name: 'Sort Product' }).click();
-  await expect(page.getByRole('listbox', { name: 'Sort Product' })).toBeVisible();
+  await expect(page.getByRole('menu', { name: 'Sort Product' })).toBeVisible();
   await expectAccessible(page, 'home screen with the sort list open');
   await page.keyboard.press('Escape');
-  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await expect(page.getByRole('menu')).toHaveCount(0);
 
   await productCard.click();
   await expect(onTop(page).getByRole('heading', { name: 'Product Details' })).toBeVisible();

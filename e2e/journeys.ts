@@ -93,10 +93,10 @@ export async function signIn(page: Page, customer: Pick<Customer, 'number' | 'pa
   await onTop(page).getByRole('button', { name: 'Login', exact: true }).click();
 }
 
-/** Chooses the option from the drop-down that shows this hint. */
+/** Chooses the item of the drop-down menu that shows this hint. */
 export async function choose(page: Page, hint: string, option: string): Promise<void> {
   await onTop(page).getByRole('button', { name: hint }).click();
-  await page.getByRole('listbox', { name: hint }).getByRole('option', { name: option }).click();
+  await page.getByRole('menu', { name: hint }).getByRole('menuitem', { name: option }).click();
 }
 
 /** Opens "My Order" from the home screen's drop-down. */
