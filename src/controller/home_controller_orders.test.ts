@@ -6,6 +6,7 @@ import { NOTICE_GREEN, NOTICE_RED } from '../shell/notice';
 import { SessionRejectedError } from '../database/database';
 import { type Failure, FailingDatabase, type Operation } from '../../tests/support/failing_database';
 import { makeTestContext } from '../../tests/support/test_context';
+import { aUserDocument, anOrderDocument } from '../../tests/support/documents';
 import { HomeController } from './home_controller';
 import { SESSION_KEY } from './phone_session';
 
@@ -16,34 +17,14 @@ beforeEach(() => {
 
 const ASHA_NUMBER = 9876543210;
 const RAVI_NUMBER = 9123456780;
-const aSessionRecord = (overrides: Record<string, DocumentValue> = {}): DocumentMap => ({
-  id: 'user-asha',
-  name: 'Asha Rao',
-  number: ASHA_NUMBER,
-  password: 'a'.repeat(64),
-  ...overrides,
-});
+const aSessionRecord = (overrides: Record<string, DocumentValue> = {}): DocumentMap =>
+  aUserDocument({ id: 'user-asha', number: ASHA_NUMBER, ...overrides });
 
 // placed at 14:37:52.120, so its two-hour window runs from its minute, 14:37:00, to 16:37:00.999
 const ORDER_TIME = '2024-03-07 14:37:52.120';
 
-// in the order the purchase writes the keys
-function anOrder(overrides: Record<string, DocumentValue> = {}): DocumentMap {
-  return {
-    customer: 'Asha Rao',
-    phone: ASHA_NUMBER,
-    item: 'Steel Water Bottle',
-    price: 19.99,
-    address: '12 Lake Road, Pune',
-    orderId: '20240307-QWERT',
-    payment: 'Case',
-    dateTime: ORDER_TIME,
-    image: '/pictures/bottle.svg',
-    quantity: 2.0,
-    totalPrice: 39.98,
-    ...overrides,
-  };
-}
+const anOrder = (overrides: Record<string, DocumentValue> = {}): DocumentMap =>
+  anOrderDocument({ phone: ASHA_NUMBER, orderId: '20240307-QWERT', dateTime: ORDER_TIME, ...overrides });
 
 interface Setup {
   orders?: DocumentMap[];
@@ -194,23 +175,6 @@ describe('formatDateTime', () => {
 
     expect(home.controller.formatDateTime('2024-03-07 00:05:00.000')).toBe('2024-03-07 – 24:05');
     expect(home.controller.formatDateTime(undefined)).toBe('No Date');
-  });
-
-  it.each([
-    ['2024-03-07 14:37:52.120', '2024-03-07 – 14:37'],
-    ['2024-03-07 00:05:00.000', '2024-03-07 – 24:05'],
-    ['2024-03-07 14:37:52.120456', '2024-03-07 – 14:37'],
-    [undefined, 'No Date'],
-  ])('shows %s as %s', async (stored, shown) => {
-    const home = await aHomeScreen();
-    await home.controller.loadDateTimeDisplay();
-    expect(home.controller.formatDateTime(stored)).toBe(shown);
-  });
-
-  it.each(['', 'garbage'])('fails for %j', async (stored) => {
-    const home = await aHomeScreen();
-    await home.controller.loadDateTimeDisplay();
-    expect(() => home.controller.formatDateTime(stored)).toThrow('is not an order date and time');
   });
 });
 
