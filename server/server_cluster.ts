@@ -4,6 +4,7 @@ import { prepareAccounts } from './access/account_upgrade';
 import { startServer } from './http/app_server';
 import { phoneAddresses } from './network_addresses';
 import { openShopStore } from './store/open_shop_store';
+import { serveWrites } from './store/serve_writes';
 import { seedSampleCatalogue } from './sample_catalogue';
 import { storeDescription, type ServerSettings } from './server_settings';
 
@@ -19,7 +20,8 @@ const STOP_GRACE_MS = 5000;
  * The primary of a server of several worker processes sharing one port. It seeds the sample
  * catalogue and indexes the accounts' numbers once, before any worker opens the database, and
  * upgrades earlier accounts' passwords in the background; starts the workers and replaces one that
- * dies; and stops them all when it is told to stop. Workers leave by themselves when the primary
+ * dies; and stops them all when it is told to stop. It is the SQLite file's one writer: the workers
+ * read the file themselves and hand it their writes. Workers leave by themselves when the primary
  * is gone (killed, say), since their channel to it closes.
  */
 export async function runServerCluster(settings: ServerSettings): Promise<void> {
@@ -33,9 +35,13 @@ export async function runServerCluster(settings: ServerSettings): Promise<void> 
     await store.close();
     throw error;
   }
-  const upgraded = upgrading.finally(() => store.close());
+  const fork = () => {
+    const worker = cluster.fork();
+    serveWrites(store, worker);
+    return worker;
+  };
 
-  const workers = Array.from({ length: settings.workers }, () => cluster.fork());
+  const workers = Array.from({ length: settings.workers }, fork);
   let url: string;
   try {
     url = (await Promise.all(workers.map(serving)))[0] ?? '';
@@ -55,7 +61,7 @@ export async function runServerCluster(settings: ServerSettings): Promise<void> 
       `Worker ${worker.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another`,
     );
     // a replacement that cannot even start means the next ones would fail too
-    serving(cluster.fork()).catch((error: unknown) => {
+    serving(fork()).catch((error: unknown) => {
       console.error(error instanceof Error ? error.message : error);
       stopAll(1);
     });
@@ -63,7 +69,8 @@ export async function runServerCluster(settings: ServerSettings): Promise<void> 
   const stopAll = (exitCode: number) => {
     stopping = true;
     stopUpgrade.abort();
-    const exit = () => void upgraded.then(() => process.exit(exitCode));
+    // the store stays open until the last worker has gone: its answers in flight may still write
+    const exit = () => void upgrading.then(() => store.close()).finally(() => process.exit(exitCode));
     const running = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
     if (running.length === 0) exit();
     let left = running.length;

@@ -14,11 +14,16 @@ type Outcome = { readonly value: unknown } | { readonly error: unknown };
 const LOCK_WAIT_MS = 5000;
 
 /**
+ * How often a locked-out commit tries again. Only another program (the catalogue tool) takes the
+ * lock from the server's one writer, and rarely, so a short sleep costs no answer time to speak of.
+ */
+const LOCK_RETRY_MS = 2;
+
+/**
  * Commits the writes that arrive together as one transaction. The commit is most of a write's cost,
- * and all the server's workers share one write lock, so one commit for the orders of a whole turn of
- * the event loop keeps a busy shop's writes quick. While another process holds the lock, the writes
- * wait without stopping this thread: it goes on answering, and writes that arrive meanwhile join the
- * same commit. Each write is acknowledged only once its transaction has committed; a write that
+ * so one commit for the orders of a whole turn of the event loop (from every worker of the server)
+ * keeps a busy shop's writes quick. While another process holds the lock, the writes wait without
+ * stopping this thread: it goes on answering, and writes that arrive meanwhile join the same commit. Each write is acknowledged only once its transaction has committed; a write that
  * fails fails alone, unless the transaction fails, which fails them all.
  */
 export class GroupCommit {
@@ -68,7 +73,7 @@ export class GroupCommit {
 
   private waitForLock(): void {
     if (performance.now() - this.waitingSince < LOCK_WAIT_MS) {
-      setImmediate(() => this.commit());
+      setTimeout(() => this.commit(), LOCK_RETRY_MS);
       return;
     }
     const batch = this.pending;

@@ -1,6 +1,9 @@
+import cluster from 'node:cluster';
 import type { FirestoreOptions } from './firestore_shop_store';
 import type { ShopStore } from './shop_store';
+import type { WriteChannel } from './shop_writes';
 import { SqliteShopStore } from './sqlite_shop_store';
+import { WorkerShopStore } from './worker_shop_store';
 
 /** Where the server keeps its data: the SQLite file at `dbPath`, or Cloud Firestore when `firestore` is given. */
 export interface StoreChoice {
@@ -8,9 +11,25 @@ export interface StoreChoice {
   readonly firestore?: FirestoreOptions;
 }
 
-/** Opens the chosen store; Firestore's client library is loaded only for a store that needs it. */
+/**
+ * Opens the chosen store; Firestore's client library is loaded only for a store that needs it. In
+ * a worker of a server of several processes, the SQLite file is written by the primary alone.
+ */
 export async function openShopStore(choice: StoreChoice): Promise<ShopStore> {
-  if (!choice.firestore) return new SqliteShopStore(choice.dbPath);
+  if (!choice.firestore) {
+    return cluster.isWorker
+      ? new WorkerShopStore(choice.dbPath, primaryChannel())
+      : new SqliteShopStore(choice.dbPath);
+  }
   const { FirestoreShopStore } = await import('./firestore_shop_store');
   return new FirestoreShopStore(choice.firestore);
+}
+
+/** This worker's end of its channel to the primary. */
+function primaryChannel(): WriteChannel {
+  return {
+    send: (message, callback) => process.send?.(message, undefined, undefined, callback) ?? false,
+    on: (event: 'message' | 'disconnect', listener: (message: unknown) => void) =>
+      process.on(event, listener),
+  };
 }
