@@ -30,7 +30,10 @@ export class GroupCommit {
   private pending: PendingWrite[] = [];
   private waitingSince = 0;
 
-  constructor(private readonly store: SqliteDocumentStore) {}
+  constructor(
+    private readonly store: SqliteDocumentStore,
+    private readonly lockWaitMs = LOCK_WAIT_MS,
+  ) {}
 
   run<T>(write: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -72,7 +75,7 @@ export class GroupCommit {
   }
 
   private waitForLock(): void {
-    if (performance.now() - this.waitingSince < LOCK_WAIT_MS) {
+    if (performance.now() - this.waitingSince < this.lockWaitMs) {
       setTimeout(() => this.commit(), LOCK_RETRY_MS);
       return;
     }

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import type { FirestoreOptions } from './firestore_shop_store';
 import type { ShopStore } from './shop_store';
-import type { WriteChannel } from './shop_writes';
+import { parentChannel } from './shop_writes';
 import { SqliteShopStore } from './sqlite_shop_store';
 import { WorkerShopStore } from './worker_shop_store';
 
@@ -18,18 +18,9 @@ export interface StoreChoice {
 export async function openShopStore(choice: StoreChoice): Promise<ShopStore> {
   if (!choice.firestore) {
     return cluster.isWorker
-      ? new WorkerShopStore(choice.dbPath, primaryChannel())
+      ? new WorkerShopStore(choice.dbPath, parentChannel())
       : new SqliteShopStore(choice.dbPath);
   }
   const { FirestoreShopStore } = await import('./firestore_shop_store');
   return new FirestoreShopStore(choice.firestore);
-}
-
-/** This worker's end of its channel to the primary. */
-function primaryChannel(): WriteChannel {
-  return {
-    send: (message, callback) => process.send?.(message, undefined, undefined, callback) ?? false,
-    on: (event: 'message' | 'disconnect', listener: (message: unknown) => void) =>
-      process.on(event, listener),
-  };
 }

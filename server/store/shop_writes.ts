@@ -58,6 +58,15 @@ export interface WriteChannel {
   on(event: 'disconnect', listener: () => void): unknown;
 }
 
+/** This process's end of its channel to the process that started it (a worker's, to the primary). */
+export function parentChannel(): WriteChannel {
+  return {
+    send: (message, callback) => process.send?.(message, undefined, undefined, callback) ?? false,
+    on: (event: 'message' | 'disconnect', listener: (message: unknown) => void) =>
+      process.on(event, listener),
+  };
+}
+
 export function isWriteOperation(name: unknown): name is WriteOperation {
   return (WRITE_OPERATIONS as readonly unknown[]).includes(name);
 }
