@@ -4,7 +4,7 @@ import { prepareAccounts } from './access/account_upgrade';
 import { startServer } from './http/app_server';
 import { phoneAddresses } from './network_addresses';
 import { openShopStore } from './store/open_shop_store';
-import { serveWrites } from './store/serve_writes';
+import { WriteTurns } from './store/write_turns';
 import { seedSampleCatalogue } from './sample_catalogue';
 import { storeDescription, type ServerSettings } from './server_settings';
 
@@ -20,12 +20,13 @@ const STOP_GRACE_MS = 5000;
  * The primary of a server of several worker processes sharing one port. It seeds the sample
  * catalogue and indexes the accounts' numbers once, before any worker opens the database, and
  * upgrades earlier accounts' passwords in the background; starts the workers and replaces one that
- * dies; and stops them all when it is told to stop. It is the SQLite file's one writer: the workers
- * read the file themselves and hand it their writes. Workers leave by themselves when the primary
- * is gone (killed, say), since their channel to it closes.
+ * dies; and stops them all when it is told to stop. It hands out the turns at the SQLite file's
+ * write lock, so that a worker waits for the lock without using the processor. Workers leave by
+ * themselves when the primary is gone (killed, say), since their channel to it closes.
  */
 export async function runServerCluster(settings: ServerSettings): Promise<void> {
-  const store = await openShopStore(settings);
+  const turns = new WriteTurns();
+  const store = await openShopStore(settings, turns.local);
   const stopUpgrade = new AbortController();
   let upgrading: Promise<void>;
   try {
@@ -37,7 +38,7 @@ export async function runServerCluster(settings: ServerSettings): Promise<void> 
   }
   const fork = () => {
     const worker = cluster.fork();
-    serveWrites(store, worker);
+    turns.serve(worker);
     return worker;
   };
 
