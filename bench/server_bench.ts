@@ -2,12 +2,14 @@
  * Measures the embedded server on loopback for several numbers of workers side by side, to choose
  * the default: order adds at 50 and 200 connections and a customer's order list at 200, loaded by
  * autocannon from this process, with the server's CPU time per order (the primary and its workers)
- * and its resident memory idle and under load. Then, with the server's default number of workers,
+ * and its resident memory idle and under load, and the processors it keeps busy while its orders
+ * wait for a write lock another program holds. Then, with the server's default number of workers,
  * sign-ins (each one password hash, slow on purpose) and reads of a 10 000-product catalogue.
  * server_compare.ts sets the server beside the stock peer.
  *
  * Run: npx tsx bench/server_bench.ts [--workers 1,2,4,8] [--seconds 10]
  */
+import BetterSqlite3 from 'better-sqlite3';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,6 +29,8 @@ const CATALOGUE_READS = 20;
 const SIGN_INS = 40;
 const SIGN_IN_CONCURRENCY = 4;
 const LATENCY_BUDGET_MS = 20;
+/** How long the catalogue tool is made to hold the write lock while orders wait for it. */
+const LOCK_HELD_MS = 2000;
 const CATALOGUE_BUDGET_MS = 50;
 
 const ORDERS_PATH = '/api/collections/orders/documents';
@@ -47,6 +51,8 @@ interface CountFigures {
   readonly adds50: LoadFigures;
   readonly adds200: LoadFigures;
   readonly lists200: LoadFigures;
+  /** Processors the server kept busy while its orders waited for a lock another program held. */
+  readonly busyWhileLocked: number;
 }
 
 interface Settings {
@@ -65,14 +71,47 @@ function readSettings(): Settings {
   return { counts: values.workers.split(',').map(whole), seconds: whole(values.seconds) };
 }
 
-async function measureCount(server: ServerProcess, workers: number, seconds: number): Promise<CountFigures> {
+/**
+ * Holds the write lock as the catalogue tool does while orders arrive at 50 connections, and gives
+ * how many processors the server keeps busy meanwhile: waiting writes should cost next to none.
+ */
+async function busyWhileLocked(server: ServerProcess, dbPath: string): Promise<number> {
+  const tool = new BetterSqlite3(dbPath);
+  try {
+    tool.exec('BEGIN IMMEDIATE');
+    const load = cannonLoad(server, orderAdd, { connections: 50, seconds: (LOCK_HELD_MS + 1000) / 1000 });
+    await sleep(500); // until every connection's first order waits
+    const cpuBefore = server.cpuMs();
+    await sleep(LOCK_HELD_MS);
+    const busy = (server.cpuMs() - cpuBefore) / LOCK_HELD_MS;
+    tool.exec('COMMIT');
+    await load;
+    return busy;
+  } finally {
+    tool.close();
+  }
+}
+
+async function measureCount(
+  server: ServerProcess,
+  dbPath: string,
+  workers: number,
+  seconds: number,
+): Promise<CountFigures> {
   await sleep(SETTLE_MS);
   const idleRssMb = server.rssKb() / 1024;
   await cannonLoad(server, orderAdd, { connections: 200, seconds: WARM_UP_SECONDS });
   const adds50 = await cannonLoad(server, orderAdd, { connections: 50, seconds });
   const adds200 = await cannonLoad(server, orderAdd, { connections: 200, seconds });
   const lists200 = await cannonLoad(server, orderList, { connections: 200, seconds });
-  return { workers, idleRssMb, adds50, adds200, lists200 };
+  return {
+    workers,
+    idleRssMb,
+    adds50,
+    adds200,
+    lists200,
+    busyWhileLocked: await busyWhileLocked(server, dbPath),
+  };
 }
 
 const load = (figures: LoadFigures) => {
@@ -91,6 +130,7 @@ function countTable(rows: readonly CountFigures[]): string {
     'order add, 200 conn.',
     'CPU/order',
     'order list, 200 conn.',
+    'busy, lock held',
   ];
   const lines = rows.map((row) => {
     const cpu = row.adds200.serverCpuUsPerRequest;
@@ -104,6 +144,7 @@ function countTable(rows: readonly CountFigures[]): string {
       load(row.adds200),
       `${Math.round(cpu)} µs${ratio}`,
       load(row.lists200),
+      `${row.busyWhileLocked.toFixed(2)} CPUs`,
     ];
   });
   const widths = header.map((title, i) =>
@@ -117,7 +158,8 @@ function countTable(rows: readonly CountFigures[]): string {
     format(header),
     ...lines.map(format),
     `(req/s of 2xx answers, p50/p99; CPU/order: the server's processes at 200 connections; ` +
-      `p99 budget ${LATENCY_BUDGET_MS} ms; the load generator was at most ${Math.round(clientBusy)} % busy)`,
+      `p99 budget ${LATENCY_BUDGET_MS} ms; the load generator was at most ${Math.round(clientBusy)} % busy; ` +
+      `busy, lock held: processors the server used while another program held the write lock)`,
   ].join('\n');
 }
 
@@ -150,14 +192,14 @@ async function withServer<T>(
   seeded: string,
   copy: string,
   workers: number | undefined,
-  work: (server: ServerProcess) => Promise<T>,
+  work: (server: ServerProcess, dbPath: string) => Promise<T>,
 ): Promise<T> {
   // each server starts from the seeded shop, so the orders of one run do not reach the
   // customers' hourly limit in the next
   copyFileSync(seeded, copy);
   const server = await startServerProcess(copy, workers);
   try {
-    return await work(server);
+    return await work(server, copy);
   } finally {
     await server.stop();
   }
@@ -175,8 +217,8 @@ async function main(): Promise<void> {
     );
     const rows: CountFigures[] = [];
     for (const [i, workers] of counts.entries()) {
-      const figures = await withServer(seeded, join(dir, `shop_${i}.db`), workers, (server) =>
-        measureCount(server, workers, seconds),
+      const figures = await withServer(seeded, join(dir, `shop_${i}.db`), workers, (server, dbPath) =>
+        measureCount(server, dbPath, workers, seconds),
       );
       console.log(`  ${workers} worker(s) measured`);
       rows.push(figures);

@@ -18,7 +18,7 @@ const LOCK_WAIT_MS = 5000;
  * How often a locked-out commit tries again. With the server's processes taking turns, only another
  * program (the catalogue tool) keeps the lock from the one whose turn it is, and rarely.
  */
-const LOCK_RETRY_MS = 2;
+const LOCK_RETRY_MS = 10;
 
 /** The turn of a process that writes alone: once the requests of this turn of the event loop have queued their writes. */
 const OWN_TURN: WriteTurn = {
