@@ -6,10 +6,10 @@ export const USAGE =
   '[--workers N] [--trust-proxy]';
 
 /**
- * Measured with bench/server_bench.ts (15 processors): orders go no faster past 2 workers, since
- * every write takes the file's one lock in turn; 2 workers give 1.5–1.8 times one process's orders
- * and twice its reads for 1.1–1.3 times its CPU per order and about 110 MB more each. 4 read
- * faster still but cost up to 1.5 times the CPU per order, 8 twice it and a gigabyte at rest.
+ * Chosen from bench/server_bench.ts on 15 processors: orders go little faster past 2 workers, since
+ * every write takes the file's one lock in turn. 2 workers gave 1.3–1.6 times one process's orders
+ * and 1.9 times its reads for 1.1–1.3 times its CPU per order and about 110 MB each; 4 read 3 times
+ * as fast as one but cost 1.2–1.5 times the CPU per order, 8 nearly twice it and a gigabyte at rest.
  */
 const MAX_DEFAULT_WORKERS = 2;
 
