@@ -36,6 +36,7 @@ export async function runServerCluster(settings: ServerSettings): Promise<void> 
     await store.close();
     throw error;
   }
+  const upgraded = upgrading.finally(() => store.close());
   const fork = () => {
     const worker = cluster.fork();
     turns.serve(worker);
@@ -70,8 +71,7 @@ export async function runServerCluster(settings: ServerSettings): Promise<void> 
   const stopAll = (exitCode: number) => {
     stopping = true;
     stopUpgrade.abort();
-    // the store stays open until the last worker has gone: its answers in flight may still write
-    const exit = () => void upgrading.then(() => store.close()).finally(() => process.exit(exitCode));
+    const exit = () => void upgraded.then(() => process.exit(exitCode));
     const running = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
     if (running.length === 0) exit();
     let left = running.length;

@@ -131,7 +131,11 @@ export function turnsFromPrimary(channel: TurnChannel): WriteTurn {
 /** This process's end of its channel to the process that started it (a worker's, to the primary). */
 export function parentChannel(): TurnChannel {
   return {
-    send: (message, callback) => process.send?.(message, undefined, undefined, callback) ?? false,
+    send: (message, callback) => {
+      if (process.send) return process.send(message, undefined, undefined, callback);
+      callback(new Error('This process was not started with a channel to its parent'));
+      return false;
+    },
     on: (event: 'message' | 'disconnect', listener: (message: unknown) => void) =>
       process.on(event, listener),
   };
