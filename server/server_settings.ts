@@ -7,9 +7,9 @@ export const USAGE =
 
 /**
  * Chosen from bench/server_bench.ts on 15 processors: orders go little faster past 2 workers, since
- * every write takes the file's one lock in turn. 2 workers gave 1.3–1.6 times one process's orders
- * and 1.9 times its reads for 1.1–1.3 times its CPU per order and about 110 MB each; 4 read 3 times
- * as fast as one but cost 1.2–1.5 times the CPU per order, 8 nearly twice it and a gigabyte at rest.
+ * every write takes the file's one lock in turn. 2 workers gave 1.3–1.5 times one process's orders
+ * and 1.8 times its reads for 1.1–1.3 times its CPU per order and about 110 MB each; 4 read 3 times
+ * as fast as one but cost 1.2–1.5 times the CPU per order, 8 up to twice it and a gigabyte at rest.
  */
 const MAX_DEFAULT_WORKERS = 2;
 
