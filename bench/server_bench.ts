@@ -1,73 +1,177 @@
 /**
- * Measures the embedded server on loopback: sign-ins (each one password hash, slow on purpose) per
- * second, reads of a 10 000-product catalogue and, with wrk when it is on PATH, order adds at 200
- * connections; once with one server process and once with the server's default number of workers.
- * server_compare.ts loads the server with autocannon beside the stock peer.
+ * Measures the embedded server on loopback for several numbers of workers side by side, to choose
+ * the default: order adds at 50 and 200 connections and a customer's order list at 200, loaded by
+ * autocannon from this process, with the server's CPU time per order (the primary and its workers)
+ * and its resident memory idle and under load, and the processors it keeps busy while its orders
+ * wait for a write lock another program holds. Then, with the server's default number of workers,
+ * sign-ins (each one password hash, slow on purpose) and reads of a 10 000-product catalogue.
+ * server_compare.ts sets the server beside the stock peer.
  *
- * Run: npx tsx bench/server_bench.ts [--workers 1,4,...]
+ * Run: npx tsx bench/server_bench.ts [--workers 1,2,4,8] [--seconds 10]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import BetterSqlite3 from 'better-sqlite3';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
-import {
-  orderAddRequest,
-  PRODUCTS,
-  seedBenchShop,
-  signInRequest,
-  USERS,
-  type LoadRequest,
-} from './bench_data';
+import { orderAddRequest, PRODUCTS, seedBenchShop, signInRequest, USERS } from './bench_data';
+import { cannonLoad, type CannonRequest, type LoadFigures } from './cannon_load';
 import { readCatalogue } from './catalogue_read';
-import { describeLoad, type LoadResult } from './load_result';
 import { nodeLoad } from './node_load';
 import { startServerProcess, type ServerProcess } from './server_process';
-import { findWrk, wrkLoad } from './wrk_load';
 
-const CONCURRENCY = 200;
-const WRK_SECONDS = 10;
-const WRK_WARM_UP_SECONDS = 2;
+const WARM_UP_SECONDS = 2;
+/** Time for a freshly started server to settle before its idle memory is read. */
+const SETTLE_MS = 2000;
 const CATALOGUE_READS = 20;
 /** Sign-ins are few and at a few at a time: past the hash queue the server answers 503 on purpose. */
 const SIGN_INS = 40;
 const SIGN_IN_CONCURRENCY = 4;
-const LATENCY_BUDGET_MS = 10;
+const LATENCY_BUDGET_MS = 20;
+/** How long the catalogue tool is made to hold the write lock while orders wait for it. */
+const LOCK_HELD_MS = 2000;
 const CATALOGUE_BUDGET_MS = 50;
 
-interface Load {
-  readonly name: string;
-  readonly path: string;
-  readonly requestOf: (i: number) => LoadRequest;
+const ORDERS_PATH = '/api/collections/orders/documents';
+
+function orderAdd(i: number): CannonRequest {
+  const { body, cookie } = orderAddRequest(i);
+  return { method: 'POST', path: ORDERS_PATH, body, headers: { cookie: cookie ?? '' } };
 }
 
-const LOADS: readonly Load[] = [
-  { name: 'order add', path: '/api/collections/orders/documents', requestOf: orderAddRequest },
-];
-
-async function measured(server: ServerProcess, work: () => Promise<LoadResult>) {
-  const cpuBefore = server.cpuMs();
-  const result = await work();
-  return { result, serverCpuMs: server.cpuMs() - cpuBefore };
+/** A customer's own order list: a read that checks the session, as the app's order screen does. */
+function orderList(i: number): CannonRequest {
+  return { method: 'GET', path: ORDERS_PATH, headers: { cookie: orderAddRequest(i).cookie ?? '' } };
 }
 
-async function benchLoads(server: ServerProcess, wrk: string | undefined, dir: string): Promise<void> {
-  for (const load of LOADS) {
-    const url = `${server.url}${load.path}`;
-    if (!wrk) continue;
-    const requests = Array.from({ length: USERS }, (_, i) => load.requestOf(i));
-    await wrkLoad(wrk, url, requests, CONCURRENCY, WRK_WARM_UP_SECONDS, dir);
-    const viaWrk = await measured(server, () => wrkLoad(wrk, url, requests, CONCURRENCY, WRK_SECONDS, dir));
-    console.log(describeLoad(`  ${load.name}, wrk`, viaWrk.result, LATENCY_BUDGET_MS, viaWrk.serverCpuMs));
+interface CountFigures {
+  readonly workers: number;
+  readonly idleRssMb: number;
+  readonly adds50: LoadFigures;
+  readonly adds200: LoadFigures;
+  readonly lists200: LoadFigures;
+  /** Processors the server kept busy while its orders waited for a lock another program held. */
+  readonly busyWhileLocked: number;
+}
+
+interface Settings {
+  readonly counts: number[];
+  readonly seconds: number;
+}
+
+function readSettings(): Settings {
+  const { values } = parseArgs({
+    options: { workers: { type: 'string', default: '1,2,4,8' }, seconds: { type: 'string', default: '10' } },
+  });
+  const whole = (text: string) => {
+    if (!/^[1-9]\d*$/.test(text)) throw new Error(`"${text}" is not a whole number above 0`);
+    return Number(text);
+  };
+  return { counts: values.workers.split(',').map(whole), seconds: whole(values.seconds) };
+}
+
+/**
+ * Holds the write lock as the catalogue tool does while orders arrive at 50 connections, and gives
+ * how many processors the server keeps busy meanwhile: waiting writes should cost next to none.
+ */
+async function busyWhileLocked(server: ServerProcess, dbPath: string): Promise<number> {
+  const tool = new BetterSqlite3(dbPath);
+  try {
+    tool.exec('BEGIN IMMEDIATE');
+    const load = cannonLoad(server, orderAdd, { connections: 50, seconds: (LOCK_HELD_MS + 1000) / 1000 });
+    await sleep(500); // until every connection's first order waits
+    const cpuBefore = server.cpuMs();
+    await sleep(LOCK_HELD_MS);
+    const busy = (server.cpuMs() - cpuBefore) / LOCK_HELD_MS;
+    tool.exec('COMMIT');
+    await load;
+    return busy;
+  } finally {
+    tool.close();
   }
+}
+
+async function measureCount(
+  server: ServerProcess,
+  dbPath: string,
+  workers: number,
+  seconds: number,
+): Promise<CountFigures> {
+  await sleep(SETTLE_MS);
+  const idleRssMb = server.rssKb() / 1024;
+  await cannonLoad(server, orderAdd, { connections: 200, seconds: WARM_UP_SECONDS });
+  const adds50 = await cannonLoad(server, orderAdd, { connections: 50, seconds });
+  const adds200 = await cannonLoad(server, orderAdd, { connections: 200, seconds });
+  const lists200 = await cannonLoad(server, orderList, { connections: 200, seconds });
+  return {
+    workers,
+    idleRssMb,
+    adds50,
+    adds200,
+    lists200,
+    busyWhileLocked: await busyWhileLocked(server, dbPath),
+  };
+}
+
+const load = (figures: LoadFigures) => {
+  const failed = figures.failures > 0 ? ` ${figures.failures} FAILED` : '';
+  return `${Math.round(figures.perSecond)}/s ${figures.p50Ms}/${figures.p99Ms} ms${failed}`;
+};
+
+/** The figures of every count side by side, one row each, with the CPU per order beside one worker's. */
+function countTable(rows: readonly CountFigures[]): string {
+  const oneWorker = rows.find((row) => row.workers === 1)?.adds200.serverCpuUsPerRequest;
+  const header = [
+    'workers',
+    'idle RSS',
+    'loaded RSS',
+    'order add, 50 conn.',
+    'order add, 200 conn.',
+    'CPU/order',
+    'order list, 200 conn.',
+    'busy, lock held',
+  ];
+  const lines = rows.map((row) => {
+    const cpu = row.adds200.serverCpuUsPerRequest;
+    const ratio = oneWorker === undefined ? '' : ` (${(cpu / oneWorker).toFixed(2)}×)`;
+    const peak = Math.max(row.adds50.peakRssMb, row.adds200.peakRssMb, row.lists200.peakRssMb);
+    return [
+      `${row.workers}`,
+      `${Math.round(row.idleRssMb)} MB`,
+      `${Math.round(peak)} MB`,
+      load(row.adds50),
+      load(row.adds200),
+      `${Math.round(cpu)} µs${ratio}`,
+      load(row.lists200),
+      `${row.busyWhileLocked.toFixed(2)} CPUs`,
+    ];
+  });
+  const widths = header.map((title, i) =>
+    Math.max(title.length, ...lines.map((line) => line[i]?.length ?? 0)),
+  );
+  const format = (cells: readonly string[]) => cells.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join('  ');
+  const clientBusy = Math.max(
+    ...rows.flatMap((row) => [row.adds200.clientCpuPercent, row.lists200.clientCpuPercent]),
+  );
+  return [
+    format(header),
+    ...lines.map(format),
+    `(req/s of 2xx answers, p50/p99; CPU/order: the server's processes at 200 connections; ` +
+      `p99 budget ${LATENCY_BUDGET_MS} ms; the load generator was at most ${Math.round(clientBusy)} % busy; ` +
+      `busy, lock held: processors the server used while another program held the write lock)`,
+  ].join('\n');
 }
 
 async function benchSignIns(server: ServerProcess): Promise<void> {
   const url = `${server.url}/api/collections/users/query`;
-  const signIns = await measured(server, () => nodeLoad(url, signInRequest, SIGN_INS, SIGN_IN_CONCURRENCY));
+  const cpuBefore = server.cpuMs();
+  const result = await nodeLoad(url, signInRequest, SIGN_INS, SIGN_IN_CONCURRENCY);
+  const cpuMs = server.cpuMs() - cpuBefore;
   console.log(
-    `  sign-ins: ${signIns.result.perSecond.toFixed(1)} per second, ` +
-      `p50 ${signIns.result.p50Ms.toFixed(0)} ms, ${signIns.result.failures} failed ` +
-      `(${SIGN_INS} at ${SIGN_IN_CONCURRENCY} at a time; server CPU ${(signIns.serverCpuMs / SIGN_INS).toFixed(0)} ms each)`,
+    `  sign-ins: ${result.perSecond.toFixed(1)} per second, p50 ${result.p50Ms.toFixed(0)} ms, ` +
+      `${result.failures} failed (${SIGN_INS} at ${SIGN_IN_CONCURRENCY} at a time; ` +
+      `server CPU ${(cpuMs / SIGN_INS).toFixed(0)} ms each)`,
   );
 }
 
@@ -84,35 +188,47 @@ async function benchCatalogue(server: ServerProcess): Promise<void> {
   }
 }
 
-function workerCounts(): (number | undefined)[] {
-  const { values } = parseArgs({ options: { workers: { type: 'string' } } });
-  if (values.workers === undefined) return [1, undefined];
-  return values.workers.split(',').map((text) => {
-    if (!/^[1-9]\d*$/.test(text)) throw new Error(`"${text}" is not a number of workers`);
-    return Number(text);
-  });
+async function withServer<T>(
+  seeded: string,
+  copy: string,
+  workers: number | undefined,
+  work: (server: ServerProcess, dbPath: string) => Promise<T>,
+): Promise<T> {
+  // each server starts from the seeded shop, so the orders of one run do not reach the
+  // customers' hourly limit in the next
+  copyFileSync(seeded, copy);
+  const server = await startServerProcess(copy, workers);
+  try {
+    return await work(server, copy);
+  } finally {
+    await server.stop();
+  }
 }
 
 async function main(): Promise<void> {
-  const counts = workerCounts();
-  const wrk = findWrk();
+  const { counts, seconds } = readSettings();
   const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
   try {
-    const dbPath = join(dir, 'shop.db');
-    await seedBenchShop(dbPath);
-    console.log(`${PRODUCTS} products, ${USERS} users; ${CONCURRENCY} concurrent requests on loopback`);
-    console.log(wrk ? `wrk: ${wrk}` : 'wrk is not on PATH: order adds are left to server_compare.ts');
-    for (const workers of counts) {
-      const server = await startServerProcess(dbPath, workers);
-      try {
-        console.log(`server with ${workers ?? 'its default number of'} worker(s):`);
-        await benchLoads(server, wrk, dir);
-        await benchSignIns(server);
-        await benchCatalogue(server);
-      } finally {
-        await server.stop();
-      }
+    const seeded = join(dir, 'seeded.db');
+    await seedBenchShop(seeded);
+    console.log(
+      `${PRODUCTS} products, ${USERS} users with open sessions; autocannon on loopback, ${seconds} s a ` +
+        `load after a ${WARM_UP_SECONDS} s warm-up; ${availableParallelism()} processors`,
+    );
+    const rows: CountFigures[] = [];
+    for (const [i, workers] of counts.entries()) {
+      const figures = await withServer(seeded, join(dir, `shop_${i}.db`), workers, (server, dbPath) =>
+        measureCount(server, dbPath, workers, seconds),
+      );
+      console.log(`  ${workers} worker(s) measured`);
+      rows.push(figures);
     }
+    console.log(countTable(rows));
+    console.log('server with its default number of workers:');
+    await withServer(seeded, join(dir, 'shop_default.db'), undefined, async (server) => {
+      await benchSignIns(server);
+      await benchCatalogue(server);
+    });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -4,6 +4,7 @@ import { prepareAccounts } from './access/account_upgrade';
 import { startServer } from './http/app_server';
 import { phoneAddresses } from './network_addresses';
 import { openShopStore } from './store/open_shop_store';
+import { WriteTurns } from './store/write_turns';
 import { seedSampleCatalogue } from './sample_catalogue';
 import { storeDescription, type ServerSettings } from './server_settings';
 
@@ -19,11 +20,13 @@ const STOP_GRACE_MS = 5000;
  * The primary of a server of several worker processes sharing one port. It seeds the sample
  * catalogue and indexes the accounts' numbers once, before any worker opens the database, and
  * upgrades earlier accounts' passwords in the background; starts the workers and replaces one that
- * dies; and stops them all when it is told to stop. Workers leave by themselves when the primary
- * is gone (killed, say), since their channel to it closes.
+ * dies; and stops them all when it is told to stop. It hands out the turns at the SQLite file's
+ * write lock, so that a worker waits for the lock without using the processor. Workers leave by
+ * themselves when the primary is gone (killed, say), since their channel to it closes.
  */
 export async function runServerCluster(settings: ServerSettings): Promise<void> {
-  const store = await openShopStore(settings);
+  const turns = new WriteTurns();
+  const store = await openShopStore(settings, turns.local);
   const stopUpgrade = new AbortController();
   let upgrading: Promise<void>;
   try {
@@ -34,8 +37,13 @@ export async function runServerCluster(settings: ServerSettings): Promise<void> 
     throw error;
   }
   const upgraded = upgrading.finally(() => store.close());
+  const fork = () => {
+    const worker = cluster.fork();
+    turns.serve(worker);
+    return worker;
+  };
 
-  const workers = Array.from({ length: settings.workers }, () => cluster.fork());
+  const workers = Array.from({ length: settings.workers }, fork);
   let url: string;
   try {
     url = (await Promise.all(workers.map(serving)))[0] ?? '';
@@ -55,7 +63,7 @@ export async function runServerCluster(settings: ServerSettings): Promise<void> 
       `Worker ${worker.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another`,
     );
     // a replacement that cannot even start means the next ones would fail too
-    serving(cluster.fork()).catch((error: unknown) => {
+    serving(fork()).catch((error: unknown) => {
       console.error(error instanceof Error ? error.message : error);
       stopAll(1);
     });

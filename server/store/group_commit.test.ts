@@ -64,6 +64,27 @@ describe('group commit', () => {
     }
   });
 
+  it('fails the waiting writes with a DatabaseError when the lock stays taken past the wait', async () => {
+    const patient = new GroupCommit(store, undefined, 100);
+    const other = new BetterSqlite3(join(dir, 'shop.db'));
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const outcomes = Promise.allSettled([
+        patient.run(() => store.addNow('orders', { orderId: 'A' })),
+        patient.run(() => store.addNow('orders', { orderId: 'B' })),
+      ]);
+      expect((await outcomes).map((outcome) => outcome.status === 'rejected' && outcome.reason)).toEqual([
+        expect.objectContaining({ name: 'DatabaseError', message: expect.stringMatching(/locked/) }),
+        expect.objectContaining({ name: 'DatabaseError', message: expect.stringMatching(/locked/) }),
+      ]);
+      other.exec('COMMIT');
+      await patient.run(() => store.addNow('orders', { orderId: 'C' }));
+      expect(orderIds()).toEqual(['C']);
+    } finally {
+      other.close();
+    }
+  });
+
   it('a commit that fails fails every write of it', async () => {
     store.close();
     const outcomes = await Promise.allSettled([writes.run(() => 1), writes.run(() => 2)]);
