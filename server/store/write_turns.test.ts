@@ -89,6 +89,25 @@ describe('write turns handed out by the primary', () => {
     expect(storedOrders()).toBe(120);
   }, 30_000);
 
+  it('leave a worker writing alone its turn, and take it back when another process asks', async () => {
+    const turns = new WriteTurns();
+    const primary = open(turns);
+    const worker = await start('worker', dbPath);
+    const asked: unknown[] = [];
+    worker.on('message', (message: unknown) => {
+      if (typeof message === 'object' && message !== null && 'writeTurn' in message)
+        asked.push(message.writeTurn);
+    });
+    turns.serve(worker);
+    for (let batch = 0; batch < 5; batch += 1) expect(await placeThrough(worker, 10)).toEqual({ placed: 10 });
+    expect(asked).toEqual(['take']);
+
+    expect(await primary.addOrder({ orderId: 'PRIMARY' }, 1)).toEqual(expect.any(String));
+    expect(await placeThrough(worker, 10)).toEqual({ placed: 10 });
+    expect(asked).toEqual(['take', 'give', 'take']);
+    expect(storedOrders()).toBe(61);
+  }, 30_000);
+
   it('pass on the turn of a worker that stops in the middle of it', async () => {
     const turns = new WriteTurns();
     const primary = open(turns);

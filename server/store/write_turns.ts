@@ -4,7 +4,9 @@ import { DatabaseError } from '../../src/database/database';
  * The right to try the database's write lock next. The server's processes take turns, so that a
  * process waits for its turn without using the processor rather than trying the lock again and
  * again while another holds it. SQLite's lock stays the authority: a turn only says whose try is
- * next, and a program outside the server (the catalogue tool) can still hold the lock.
+ * next, and a program outside the server (the catalogue tool) can still hold the lock. A worker
+ * keeps its turn after a commit until another process asks for one, so a worker that writes alone
+ * pays for no message at all.
  */
 export interface WriteTurn {
   /** Resolves when it is this process's turn; rejects when turns can no longer be had. */
@@ -13,8 +15,11 @@ export interface WriteTurn {
   give(): void;
 }
 
-/** What a worker tells the primary about its turn, and the primary's answer. */
-type TurnMessage = { readonly writeTurn: 'take' | 'give' } | { readonly writeTurn: 'yours' };
+/**
+ * What a worker tells the primary about its turn, and the primary's answers: the turn is yours, or
+ * another process wants the turn you hold.
+ */
+type TurnMessage = { readonly writeTurn: 'take' | 'give' } | { readonly writeTurn: 'yours' | 'wanted' };
 
 /** One end of the IPC channel between a worker and the primary (`process` in a worker, the cluster's Worker in the primary). */
 export interface TurnChannel {
@@ -26,11 +31,13 @@ export interface TurnChannel {
 function turnMessage(message: unknown): TurnMessage['writeTurn'] | undefined {
   if (typeof message !== 'object' || message === null) return undefined;
   const turn = (message as Partial<TurnMessage>).writeTurn;
-  return turn === 'take' || turn === 'give' || turn === 'yours' ? turn : undefined;
+  return turn === 'take' || turn === 'give' || turn === 'yours' || turn === 'wanted' ? turn : undefined;
 }
 
 interface Taker {
   readonly grant: () => void;
+  /** Tells the holder that another process waits for the turn. */
+  readonly wanted: () => void;
 }
 
 /**
@@ -48,7 +55,8 @@ export class WriteTurns {
     return {
       take: () =>
         new Promise<void>((resolve) => {
-          taker = { grant: resolve };
+          // the primary gives its turn back after each commit, so it needs no word
+          taker = { grant: resolve, wanted: () => {} };
           this.ask(taker);
         }),
       give: () => {
@@ -59,9 +67,9 @@ export class WriteTurns {
 
   /** Answers the turns a worker asks for over `channel`, until it disconnects. */
   serve(channel: TurnChannel): void {
-    const taker: Taker = {
-      grant: () => channel.send({ writeTurn: 'yours' }, (error) => error && this.leave(taker)),
-    };
+    const send = (writeTurn: 'yours' | 'wanted') =>
+      channel.send({ writeTurn }, (error) => error && this.leave(taker));
+    const taker: Taker = { grant: () => send('yours'), wanted: () => send('wanted') };
     channel.on('message', (message) => {
       const turn = turnMessage(message);
       if (turn === 'take') this.ask(taker);
@@ -72,6 +80,7 @@ export class WriteTurns {
 
   private ask(taker: Taker): void {
     this.queue.push(taker);
+    if (this.holder && this.queue.length === 1) this.holder.wanted();
     this.next();
   }
 
@@ -91,11 +100,18 @@ export class WriteTurns {
     if (this.holder) return;
     this.holder = this.queue.shift();
     this.holder?.grant();
+    if (this.queue.length > 0) this.holder?.wanted();
   }
 }
 
-/** A worker's turns, asked of the primary over `channel`. */
+/**
+ * A worker's turns, asked of the primary over `channel`. After a commit the worker keeps the turn
+ * unless the primary has said that another process wants it, and gives it up as soon as it does.
+ */
 export function turnsFromPrimary(channel: TurnChannel): WriteTurn {
+  /** none: the primary holds it for us or someone else; asked; using it; kept: ours, unused. */
+  let state: 'none' | 'asked' | 'using' | 'kept' = 'none';
+  let wanted = false;
   let granted: (() => void) | undefined;
   let gone: DatabaseError | undefined;
   let refuse: ((error: DatabaseError) => void) | undefined;
@@ -107,14 +123,32 @@ export function turnsFromPrimary(channel: TurnChannel): WriteTurn {
     gone = error;
     refuse?.(error);
   };
+  const giveBack = () => {
+    state = 'none';
+    if (!gone) send({ writeTurn: 'give' });
+  };
   channel.on('message', (message) => {
-    if (turnMessage(message) === 'yours') granted?.();
+    const turn = turnMessage(message);
+    if (turn === 'yours' && state === 'asked') {
+      state = 'using';
+      wanted = false;
+      granted?.();
+    } else if (turn === 'wanted') {
+      wanted = true;
+      if (state === 'kept') giveBack();
+    }
   });
   channel.on('disconnect', () => stop(new DatabaseError("The server's primary has stopped")));
   return {
     take: () => {
       if (gone) return Promise.reject(gone);
+      if (state === 'kept') {
+        state = 'using';
+        // as a process writing alone does: once the requests of this turn of the event loop are in
+        return new Promise((resolve) => setImmediate(resolve));
+      }
       return new Promise<void>((resolve, reject) => {
+        state = 'asked';
         granted = resolve;
         refuse = reject;
         send({ writeTurn: 'take' });
@@ -123,7 +157,9 @@ export function turnsFromPrimary(channel: TurnChannel): WriteTurn {
     give: () => {
       granted = undefined;
       refuse = undefined;
-      if (!gone) send({ writeTurn: 'give' });
+      if (state !== 'using') return;
+      if (wanted) giveBack();
+      else state = 'kept';
     },
   };
 }
