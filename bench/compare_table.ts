@@ -16,11 +16,13 @@ const HEADER = [
   'ours p99',
   'ours failures',
   'ours RSS',
+  'ours CPU a request',
   'peer req/s',
   'peer p50',
   'peer p99',
   'peer failures',
   'peer RSS',
+  'peer CPU a request',
   'client CPU ours / peer',
 ];
 
@@ -48,6 +50,7 @@ function side(figures: LoadFigures): string[] {
     latency(figures, figures.p99Ms),
     `${count(figures.failures)} of ${count(figures.requests)}`,
     `${count(figures.peakRssMb)} MB`,
+    `${count(figures.serverCpuUsPerRequest)} µs`,
   ];
 }
 
