@@ -48,7 +48,7 @@ function side(figures: LoadFigures): string[] {
     count(figures.perSecond),
     latency(figures, figures.p50Ms),
     latency(figures, figures.p99Ms),
-    `${count(figures.failures)} of ${count(figures.requests)}`,
+    figures.requests === 0 ? 'none answered' : `${count(figures.failures)} of ${count(figures.requests)}`,
     `${count(figures.peakRssMb)} MB`,
     `${count(figures.serverCpuUsPerRequest)} µs`,
   ];
