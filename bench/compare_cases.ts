@@ -12,6 +12,11 @@ export interface CompareCase {
   readonly shop: CaseShop;
   readonly ours: RequestSource;
   readonly peer: RequestSource;
+  /**
+   * Load processes for this case instead of the run's number: autocannon decodes every answer's
+   * body into a string, so large answers take it far more time than they take the server.
+   */
+  readonly loadProcesses?: number;
   /** Our server believes the forwarded client address, as behind the shop's reverse proxy. */
   readonly behindProxy?: boolean;
   /** What a reader of the figures must know to read them right. */
@@ -39,6 +44,10 @@ export const COMPARE_CASES: readonly CompareCase[] = [
     shop: 'bench',
     ours: OURS_PRODUCTS,
     peer: PEER_PRODUCTS,
+    loadProcesses: 8,
+    note:
+      'Each answer is the whole catalogue, 2.7 MB of JSON (ours sends it brotli-compressed, 0.25 MB); ' +
+      'autocannon decodes every body it receives into a string, so this case is loaded from 8 processes.',
   },
   {
     id: 'user-query',

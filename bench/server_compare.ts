@@ -109,12 +109,11 @@ function loadShapes(settings: Settings): LoadShape[] {
   ];
 }
 
-async function measureAll(server: ServerProcess, load: LoadCase, settings: Settings) {
+async function measureAll(server: ServerProcess, load: LoadCase, clients: number, settings: Settings) {
   const warmUp = { connections: WARM_UP_CONNECTIONS, seconds: settings.warmUpSeconds };
-  await cannonLoad(server, load, warmUp, settings.clients);
+  await cannonLoad(server, load, warmUp, clients);
   const figures = [];
-  for (const shape of loadShapes(settings))
-    figures.push(await cannonLoad(server, load, shape, settings.clients));
+  for (const shape of loadShapes(settings)) figures.push(await cannonLoad(server, load, shape, clients));
   return figures;
 }
 
@@ -128,11 +127,12 @@ async function withServer<T>(start: Promise<ServerProcess>, work: (server: Serve
 }
 
 async function compareCase(shops: Shops, testCase: CompareCase, settings: Settings): Promise<string> {
+  const clients = testCase.loadProcesses ?? settings.clients;
   const ours = await withServer(startOurs(shops, testCase.shop, settings, testCase.behindProxy), (server) =>
-    measureAll(server, { caseId: testCase.id, side: 'ours' }, settings),
+    measureAll(server, { caseId: testCase.id, side: 'ours' }, clients, settings),
   );
   const peer = await withServer(startPeer(shops, testCase.shop), (server) =>
-    measureAll(server, { caseId: testCase.id, side: 'peer' }, settings),
+    measureAll(server, { caseId: testCase.id, side: 'peer' }, clients, settings),
   );
   const loads: ComparedLoad[] = loadShapes(settings).map((shape, i) => {
     const oursFigures = ours[i];
@@ -163,7 +163,7 @@ function heading(settings: Settings): string {
     '## Server beside json-server 0.17.4',
     '',
     machineLine(),
-    `Load: autocannon in ${settings.clients} processes at once on loopback, the connections and the ` +
+    `Load: autocannon in ${settings.clients} processes at once (unless a case says otherwise) on loopback, the connections and the ` +
       `rate shared between them, ${settings.seconds} s a run after a ${settings.warmUpSeconds} s ` +
       `warm-up at ${WARM_UP_CONNECTIONS} connections; every request says what a phone's browser ` +
       'says, Accept-Encoding: gzip, deflate, br. Our server with ' +
