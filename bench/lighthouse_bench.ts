@@ -62,14 +62,16 @@ function snapshotTable(snapshot: AuditScores): string {
   return table(['red notice on screen (snapshot)', 'score', 'audits passed', 'budget'], rows);
 }
 
-/** Every audit that cost points, with how many of the runs it did so in. */
+/** Every audit that cost points, with what it found in each run it did so in. */
 function shortfallList(runs: readonly AuditScores[]): string {
-  const counts = new Map<string, number>();
-  for (const shortfall of runs.flatMap((run) => run.shortfalls)) {
-    counts.set(shortfall, (counts.get(shortfall) ?? 0) + 1);
+  const found = new Map<string, string[]>();
+  for (const { audit, found: value } of runs.flatMap((run) => run.shortfalls)) {
+    found.set(audit, [...(found.get(audit) ?? []), value]);
   }
-  if (counts.size === 0) return 'No audit cost a point.';
-  return [...counts].map(([shortfall, count]) => `- ${shortfall}: in ${count} of ${runs.length}`).join('\n');
+  if (found.size === 0) return 'No audit cost a point.';
+  return [...found]
+    .map(([audit, values]) => `- ${audit}, in ${values.length} of ${runs.length}: ${values.join('; ')}`)
+    .join('\n');
 }
 
 async function main(): Promise<void> {
@@ -99,9 +101,13 @@ async function main(): Promise<void> {
       '',
       snapshotTable(snapshot),
       '',
-      'Audits that cost points:',
+      'Audits that cost points on the first screen:',
       '',
-      shortfallList([...navigations, snapshot]),
+      shortfallList(navigations),
+      '',
+      'Audits that cost points with the red notice on screen:',
+      '',
+      shortfallList([snapshot]),
     ].join('\n');
     console.log(`\n${section}\n`);
     await writeResultsSection('lighthouse', section);

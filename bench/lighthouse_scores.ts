@@ -12,6 +12,12 @@ const METRICS = {
 } as const;
 export type Metric = keyof typeof METRICS;
 
+/** An audit that cost points, e.g. "performance: total-blocking-time" at "220 ms". */
+export interface Shortfall {
+  readonly audit: string;
+  readonly found: string;
+}
+
 /** What one audit found: a score per category it ran (0–100), the metrics it measured, what fell short. */
 export interface AuditScores {
   /** Only for categories with weighted audits: a snapshot's performance has none, so no score. */
@@ -19,14 +25,14 @@ export interface AuditScores {
   /** How many of each category's scored audits passed, e.g. "4 of 4". */
   readonly passed: Partial<Record<Category, string>>;
   readonly metrics: Partial<Record<Metric, number>>;
-  /** The audits that cost points, each with its category: what to fix. */
-  readonly shortfalls: readonly string[];
+  /** The audits that cost points: what to fix. */
+  readonly shortfalls: readonly Shortfall[];
 }
 
 export function auditScores(lhr: Result): AuditScores {
   const scores: Partial<Record<Category, number>> = {};
   const passed: Partial<Record<Category, string>> = {};
-  const shortfalls: string[] = [];
+  const shortfalls: Shortfall[] = [];
   for (const category of CATEGORIES) {
     const found = lhr.categories[category];
     if (!found) continue;
@@ -40,7 +46,7 @@ export function auditScores(lhr: Result): AuditScores {
     passed[category] = `${scored.filter(({ score }) => score >= 1).length} of ${scored.length}`;
     for (const { id, weight, audit, score } of scored) {
       if (score >= 1 || (weighted && weight === 0)) continue;
-      shortfalls.push(`${category}: ${id} (${audit.displayValue ?? audit.title})`);
+      shortfalls.push({ audit: `${category}: ${id}`, found: audit.displayValue ?? audit.title });
     }
   }
   const metrics: Partial<Record<Metric, number>> = {};
