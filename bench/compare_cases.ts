@@ -44,10 +44,10 @@ export const COMPARE_CASES: readonly CompareCase[] = [
     shop: 'bench',
     ours: OURS_PRODUCTS,
     peer: PEER_PRODUCTS,
-    loadProcesses: 8,
+    loadProcesses: 12,
     note:
       'Each answer is the whole catalogue, 2.7 MB of JSON (ours sends it brotli-compressed, 0.25 MB); ' +
-      'autocannon decodes every body it receives into a string, so this case is loaded from 8 processes.',
+      'autocannon decodes every body it receives into a string, so this case is loaded from 12 processes.',
   },
   {
     id: 'user-query',

@@ -5,7 +5,7 @@
  * Each case starts both servers afresh. Writes the tables to bench/RESULTS.md.
  *
  * Run: npx tsx bench/server_compare.ts [--seconds 10] [--warm-up 2] [--rate 2000] [--workers N]
- *      [--clients 4]
+ *      [--clients 6] [--cases products-24,user-query,...]
  */
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,6 +31,8 @@ interface Settings {
   readonly workers: number | undefined;
   /** Load generator processes: one autocannon's single thread tops out below our server. */
   readonly clients: number;
+  /** The cases to run, by id; the sign-ins run with every case. */
+  readonly cases: readonly CompareCase[];
 }
 
 function readSettings(): Settings {
@@ -40,7 +42,8 @@ function readSettings(): Settings {
       'warm-up': { type: 'string', default: '2' },
       rate: { type: 'string', default: '2000' },
       workers: { type: 'string' },
-      clients: { type: 'string', default: '4' },
+      clients: { type: 'string', default: '6' },
+      cases: { type: 'string', default: COMPARE_CASES.map(({ id }) => id).join(',') },
     },
   });
   const positive = (name: string, text: string) => {
@@ -53,6 +56,11 @@ function readSettings(): Settings {
     rate: positive('rate', values.rate),
     workers: values.workers === undefined ? undefined : positive('workers', values.workers),
     clients: positive('clients', values.clients),
+    cases: values.cases.split(',').map((id) => {
+      const found = COMPARE_CASES.find((testCase) => testCase.id === id);
+      if (!found) throw new Error(`--cases: there is no case "${id}"`);
+      return found;
+    }),
   };
 }
 
@@ -184,7 +192,7 @@ async function main(): Promise<void> {
     const shops = await prepareShops(dir);
     const sections = [heading(settings)];
     console.log(sections[0]);
-    for (const testCase of COMPARE_CASES) {
+    for (const testCase of settings.cases) {
       const table = await compareCase(shops, testCase, settings);
       console.log(table);
       sections.push(table);
