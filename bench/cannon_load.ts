@@ -1,16 +1,17 @@
-import autocannon from 'autocannon';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { ClientFigures, ClientJob } from './cannon_client';
+import type { Side } from './compare_cases';
+import { LatencyCounts } from './latency_counts';
 import type { ServerProcess } from './server_process';
 
-/** One HTTP request of a load. */
-export interface CannonRequest {
-  readonly method: 'GET' | 'POST';
-  readonly path: string;
-  readonly body?: string;
-  readonly headers?: Readonly<Record<string, string>>;
-}
+const execFileAsync = promisify(execFile);
 
-/** The same request every time, or the `i`th of a sequence shared by every connection. */
-export type RequestSource = CannonRequest | ((i: number) => CannonRequest);
+/** Which case's requests, as which server's API. */
+export interface LoadCase {
+  readonly caseId: string;
+  readonly side: Side;
+}
 
 export interface LoadShape {
   readonly connections: number;
@@ -31,58 +32,74 @@ export interface LoadFigures {
   /** The most resident memory seen while the load ran: the server and its workers. */
   readonly peakRssMb: number;
   readonly serverCpuUsPerRequest: number;
-  /** How busy the load generator (this process) was: near 100 % means the client set the pace. */
+  /** How busy the busiest load process was: near 100 % means the client set the pace. */
   readonly clientCpuPercent: number;
 }
 
 const RSS_SAMPLE_MS = 250;
 const TIMEOUT_SECONDS = 10;
 
-function cannonRequests(source: RequestSource): autocannon.Request[] {
-  if (typeof source !== 'function') return [toCannon(source)];
-  let next = 0;
-  return [{ setupRequest: (request) => ({ ...request, ...toCannon(source(next++)) }) }];
+/** `total` split over `parts` as evenly as whole numbers allow, the larger shares first. */
+export function shares(total: number, parts: number): number[] {
+  return Array.from({ length: parts }, (_, i) => Math.floor(total / parts) + (i < total % parts ? 1 : 0));
 }
 
-function toCannon({ method, path, body, headers }: CannonRequest): autocannon.Request {
-  const withType = body === undefined ? headers : { 'content-type': 'application/json', ...headers };
-  return { method, path, ...(body === undefined ? {} : { body }), headers: { ...withType } };
+async function runClient(job: ClientJob): Promise<ClientFigures> {
+  const { stdout } = await execFileAsync(
+    process.execPath,
+    ['--import', 'tsx', 'bench/cannon_client.ts', JSON.stringify(job)],
+    { maxBuffer: 64 * 1024 * 1024, timeout: (job.seconds + TIMEOUT_SECONDS + 60) * 1000 },
+  );
+  return JSON.parse(stdout) as ClientFigures;
 }
 
-/** Loads `server` with autocannon from this process and measures it. */
+/**
+ * Loads `server` with autocannon from `clients` processes at once, each with its share of the
+ * connections and of the rate, so that one process's single thread does not set the pace.
+ */
 export async function cannonLoad(
   server: ServerProcess,
-  source: RequestSource,
+  load: LoadCase,
   shape: LoadShape,
+  clients: number,
 ): Promise<LoadFigures> {
+  const processes = Math.min(clients, shape.connections);
   let peakRssKb = server.rssKb();
   const sampler = setInterval(() => {
     peakRssKb = Math.max(peakRssKb, server.rssKb());
   }, RSS_SAMPLE_MS);
   const serverCpuBefore = server.cpuMs();
-  const clientCpuBefore = process.cpuUsage();
-  const started = performance.now();
+  const rates = shape.overallRate === undefined ? undefined : shares(shape.overallRate, processes);
   try {
-    const result = await autocannon({
-      url: server.url,
-      connections: shape.connections,
-      duration: shape.seconds,
-      timeout: TIMEOUT_SECONDS,
-      requests: cannonRequests(source),
-      ...(shape.overallRate === undefined ? {} : { overallRate: shape.overallRate }),
-    });
-    const wallMs = performance.now() - started;
-    const clientCpu = process.cpuUsage(clientCpuBefore);
-    const requests = result.requests.total + result.errors;
+    const figures = await Promise.all(
+      shares(shape.connections, processes).map((connections, index) => {
+        const overallRate = rates?.[index];
+        return runClient({
+          url: server.url,
+          ...load,
+          index,
+          clients: processes,
+          connections,
+          seconds: shape.seconds,
+          timeoutSeconds: TIMEOUT_SECONDS,
+          ...(overallRate === undefined ? {} : { overallRate }),
+        });
+      }),
+    );
+    const latencies = LatencyCounts.merged(figures.map((part) => part.latencies));
+    const sum = (pick: (part: ClientFigures) => number) =>
+      figures.reduce((total, part) => total + pick(part), 0);
+    const requests = sum((part) => part.ok + part.non2xx + part.errors);
+    const seconds = Math.max(...figures.map((part) => part.seconds));
     return {
-      perSecond: result['2xx'] / result.duration,
-      p50Ms: result.latency.p50,
-      p99Ms: result.latency.p99,
+      perSecond: sum((part) => part.ok) / seconds,
+      p50Ms: latencies.percentile(0.5),
+      p99Ms: latencies.percentile(0.99),
       requests,
-      failures: result.non2xx + result.errors,
+      failures: sum((part) => part.non2xx + part.errors),
       peakRssMb: Math.max(peakRssKb, server.rssKb()) / 1024,
       serverCpuUsPerRequest: ((server.cpuMs() - serverCpuBefore) * 1000) / Math.max(1, requests),
-      clientCpuPercent: ((clientCpu.user + clientCpu.system) / 1000 / wallMs) * 100,
+      clientCpuPercent: Math.max(...figures.map((part) => (part.cpuMs / part.wallMs) * 100)),
     };
   } finally {
     clearInterval(sampler);

@@ -16,11 +16,13 @@ const HEADER = [
   'ours p99',
   'ours failures',
   'ours RSS',
+  'ours CPU a request',
   'peer req/s',
   'peer p50',
   'peer p99',
   'peer failures',
   'peer RSS',
+  'peer CPU a request',
   'client CPU ours / peer',
 ];
 
@@ -46,8 +48,9 @@ function side(figures: LoadFigures): string[] {
     count(figures.perSecond),
     latency(figures, figures.p50Ms),
     latency(figures, figures.p99Ms),
-    `${count(figures.failures)} of ${count(figures.requests)}`,
+    figures.requests === 0 ? 'none answered' : `${count(figures.failures)} of ${count(figures.requests)}`,
     `${count(figures.peakRssMb)} MB`,
+    `${count(figures.serverCpuUsPerRequest)} µs`,
   ];
 }
 

@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 
 const BENCHMARKS = [
-  'bench/first_load_js.ts',
+  'bench/first_load.ts',
   'bench/lighthouse_bench.ts',
   'bench/server_bench.ts',
   'bench/server_compare.ts',

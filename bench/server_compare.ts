@@ -1,26 +1,27 @@
 /**
  * Our server beside json-server (the stock peer) on the same data, both loaded on loopback by
- * autocannon from this process: the catalogue read (24 and 10 000 products), a user query on a
- * number, an order add; at 50 and 200 connections flat out and at a fixed overall rate. Each case
- * starts both servers afresh. Writes the tables to bench/RESULTS.md.
+ * autocannon from several processes at once: the catalogue read (24 and 10 000 products), a user
+ * query on a number, an order add; at 50 and 200 connections flat out and at a fixed overall rate.
+ * Each case starts both servers afresh. Writes the tables to bench/RESULTS.md.
  *
  * Run: npx tsx bench/server_compare.ts [--seconds 10] [--warm-up 2] [--rate 2000] [--workers N]
+ *      [--clients 6] [--cases products-24,user-query,...]
  */
-import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { seedBenchShop, signInRequest, PRODUCTS, USERS } from './bench_data';
-import { cannonLoad, type LoadShape, type RequestSource } from './cannon_load';
+import { seedBenchShop, PRODUCTS, USERS } from './bench_data';
+import { cannonLoad, type LoadCase, type LoadShape } from './cannon_load';
 import { COMPARE_CASES, type CaseShop, type CompareCase } from './compare_cases';
 import { compareTable, type ComparedLoad } from './compare_table';
 import { writePeerBenchShop, writePeerSampleShop } from './peer_data';
 import { startPeerProcess } from './peer_process';
+import { machineLine, writeResultsSection } from './results_file';
 import { startServerProcess, type ServerProcess } from './server_process';
 
 const WARM_UP_CONNECTIONS = 200;
 const SIGN_IN_CONNECTIONS = 4;
-const RESULTS_FILE = 'bench/RESULTS.md';
 const SAMPLE_CATALOGUE = 'server/sample/catalogue.json';
 
 interface Settings {
@@ -28,6 +29,10 @@ interface Settings {
   readonly warmUpSeconds: number;
   readonly rate: number;
   readonly workers: number | undefined;
+  /** Load generator processes: one autocannon's single thread tops out below our server. */
+  readonly clients: number;
+  /** The cases to run, by id; the sign-ins run with every case. */
+  readonly cases: readonly CompareCase[];
 }
 
 function readSettings(): Settings {
@@ -37,6 +42,8 @@ function readSettings(): Settings {
       'warm-up': { type: 'string', default: '2' },
       rate: { type: 'string', default: '2000' },
       workers: { type: 'string' },
+      clients: { type: 'string', default: '6' },
+      cases: { type: 'string', default: COMPARE_CASES.map(({ id }) => id).join(',') },
     },
   });
   const positive = (name: string, text: string) => {
@@ -48,6 +55,12 @@ function readSettings(): Settings {
     warmUpSeconds: positive('warm-up', values['warm-up']),
     rate: positive('rate', values.rate),
     workers: values.workers === undefined ? undefined : positive('workers', values.workers),
+    clients: positive('clients', values.clients),
+    cases: values.cases.split(',').map((id) => {
+      const found = COMPARE_CASES.find((testCase) => testCase.id === id);
+      if (!found) throw new Error(`--cases: there is no case "${id}"`);
+      return found;
+    }),
   };
 }
 
@@ -75,13 +88,18 @@ async function prepareShops(dir: string): Promise<Shops> {
 let copies = 0;
 
 /** Our server on a fresh database: an empty one (it seeds the sample catalogue) or the bench shop's. */
-function startOurs(shops: Shops, shop: CaseShop, workers: number | undefined): Promise<ServerProcess> {
+function startOurs(
+  shops: Shops,
+  shop: CaseShop,
+  settings: Settings,
+  behindProxy = false,
+): Promise<ServerProcess> {
   const dbPath = join(shops.dir, `ours_${++copies}.db`);
   if (shop === 'bench') {
     copyFileSync(shops.benchDb, dbPath);
     if (existsSync(`${shops.benchDb}-wal`)) copyFileSync(`${shops.benchDb}-wal`, `${dbPath}-wal`);
   }
-  return startServerProcess(dbPath, workers);
+  return startServerProcess(dbPath, settings.workers, { trustProxy: behindProxy });
 }
 
 function startPeer(shops: Shops, shop: CaseShop): Promise<ServerProcess> {
@@ -99,10 +117,11 @@ function loadShapes(settings: Settings): LoadShape[] {
   ];
 }
 
-async function measureAll(server: ServerProcess, source: RequestSource, settings: Settings) {
-  await cannonLoad(server, source, { connections: WARM_UP_CONNECTIONS, seconds: settings.warmUpSeconds });
+async function measureAll(server: ServerProcess, load: LoadCase, clients: number, settings: Settings) {
+  const warmUp = { connections: WARM_UP_CONNECTIONS, seconds: settings.warmUpSeconds };
+  await cannonLoad(server, load, warmUp, clients);
   const figures = [];
-  for (const shape of loadShapes(settings)) figures.push(await cannonLoad(server, source, shape));
+  for (const shape of loadShapes(settings)) figures.push(await cannonLoad(server, load, shape, clients));
   return figures;
 }
 
@@ -116,11 +135,12 @@ async function withServer<T>(start: Promise<ServerProcess>, work: (server: Serve
 }
 
 async function compareCase(shops: Shops, testCase: CompareCase, settings: Settings): Promise<string> {
-  const ours = await withServer(startOurs(shops, testCase.shop, settings.workers), (server) =>
-    measureAll(server, testCase.ours, settings),
+  const clients = testCase.loadProcesses ?? settings.clients;
+  const ours = await withServer(startOurs(shops, testCase.shop, settings, testCase.behindProxy), (server) =>
+    measureAll(server, { caseId: testCase.id, side: 'ours' }, clients, settings),
   );
   const peer = await withServer(startPeer(shops, testCase.shop), (server) =>
-    measureAll(server, testCase.peer, settings),
+    measureAll(server, { caseId: testCase.id, side: 'peer' }, clients, settings),
   );
   const loads: ComparedLoad[] = loadShapes(settings).map((shape, i) => {
     const oursFigures = ours[i];
@@ -133,13 +153,9 @@ async function compareCase(shops: Shops, testCase: CompareCase, settings: Settin
 
 /** Sign-ins cost one password hash each on purpose, so they are measured apart, few at a time. */
 async function signIns(shops: Shops, settings: Settings): Promise<string> {
-  const source = (i: number) => ({
-    method: 'POST' as const,
-    path: '/api/collections/users/query',
-    body: signInRequest(i).body,
-  });
-  const figures = await withServer(startOurs(shops, 'bench', settings.workers), (server) =>
-    cannonLoad(server, source, { connections: SIGN_IN_CONNECTIONS, seconds: settings.seconds }),
+  const shape = { connections: SIGN_IN_CONNECTIONS, seconds: settings.seconds };
+  const figures = await withServer(startOurs(shops, 'bench', settings), (server) =>
+    cannonLoad(server, { caseId: 'sign-in', side: 'ours' }, shape, 1),
   );
   return (
     `### sign-ins (ours only: each one password hash)\n\n` +
@@ -150,21 +166,21 @@ async function signIns(shops: Shops, settings: Settings): Promise<string> {
 }
 
 function heading(settings: Settings): string {
-  const cores = availableParallelism();
-  const model = cpus()[0]?.model.trim() ?? 'unknown processor';
   const workers = settings.workers ?? 'its default number of';
   return [
-    '# Server beside json-server 0.17.4',
+    '## Server beside json-server 0.17.4',
     '',
-    `${new Date().toISOString().slice(0, 10)}, ${cores} cores (${model}), Node ${process.version}.`,
-    `Load: autocannon in one process on loopback, ${settings.seconds} s a run after a ` +
-      `${settings.warmUpSeconds} s warm-up at ${WARM_UP_CONNECTIONS} connections; our server with ` +
+    machineLine(),
+    `Load: autocannon in ${settings.clients} processes at once (unless a case says otherwise) on loopback, the connections and the ` +
+      `rate shared between them, ${settings.seconds} s a run after a ${settings.warmUpSeconds} s ` +
+      `warm-up at ${WARM_UP_CONNECTIONS} connections; every request says what a phone's browser ` +
+      'says, Accept-Encoding: gzip, deflate, br. Our server with ' +
       `${workers} worker(s) on SQLite, the peer as it ships (one process, without its request log).`,
     `Data: ${PRODUCTS.toLocaleString('en-GB')} products and ${USERS.toLocaleString('en-GB')} users ` +
       `with open sessions, or the 24-product sample; both servers start afresh for each case.`,
     'A non-2xx answer (a 429 too), a connection error or a timeout (no answer in 10 s) is a failure. Latency counts 2xx ' +
-      'answers only, in whole milliseconds; RSS is the peak of the server and its workers. A client ' +
-      'CPU near 100 % means the load generator, not the server, set the pace.',
+      'answers only; RSS is the peak of the server and its workers; CPU a request is theirs, over every request sent. Client CPU is that of the ' +
+      'busiest load process: near 100 % would mean the load generator, not the server, set the pace.',
     '',
   ].join('\n');
 }
@@ -176,7 +192,7 @@ async function main(): Promise<void> {
     const shops = await prepareShops(dir);
     const sections = [heading(settings)];
     console.log(sections[0]);
-    for (const testCase of COMPARE_CASES) {
+    for (const testCase of settings.cases) {
       const table = await compareCase(shops, testCase, settings);
       console.log(table);
       sections.push(table);
@@ -184,8 +200,7 @@ async function main(): Promise<void> {
     const signInSection = await signIns(shops, settings);
     console.log(signInSection);
     sections.push(signInSection);
-    writeFileSync(RESULTS_FILE, sections.join('\n'));
-    console.log(`(written to ${RESULTS_FILE})`);
+    await writeResultsSection('server-compare', sections.join('\n'));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

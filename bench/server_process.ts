@@ -11,13 +11,18 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts `server/main.ts` on a free loopback port; `workers` undefined keeps the server's default. */
+/**
+ * Starts `server/main.ts` on a free loopback port; `workers` undefined keeps the server's default.
+ * `trustProxy` starts it as behind a reverse proxy, believing the forwarded client address.
+ */
 export async function startServerProcess(
   dbPath: string,
   workers: number | undefined,
+  { trustProxy = false }: { readonly trustProxy?: boolean } = {},
 ): Promise<ServerProcess> {
   const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1', '--db', dbPath];
   if (workers !== undefined) args.push('--workers', String(workers));
+  if (trustProxy) args.push('--trust-proxy');
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((resolve, reject) => {
     let output = '';

@@ -1,6 +1,7 @@
 import { MalformedDocumentError } from '../../src/model/document';
 import { Product } from '../../src/model/product/product';
-import type { ShopStore } from '../store/shop_store';
+import type { ShopStore, StoredDocument } from '../store/shop_store';
+import { catalogueReadsOf, type CatalogueReads } from './catalogue_reads';
 import type { CatalogueOffers } from './order_document';
 
 /**
@@ -8,9 +9,13 @@ import type { CatalogueOffers } from './order_document';
  * the absent ones as the screen shows them ('' and 0). Made again whenever the products change.
  */
 export class CatalogueOfferIndex {
-  private made: { readonly version: string; readonly offers: ReadonlySet<string> } | undefined;
+  private made:
+    { readonly documents: readonly StoredDocument[]; readonly offers: ReadonlySet<string> } | undefined;
+  private readonly reads: CatalogueReads;
 
-  constructor(private readonly store: ShopStore) {}
+  constructor(store: ShopStore) {
+    this.reads = catalogueReadsOf(store);
+  }
 
   /** The offers of the catalogue as it is now. */
   readonly current = async (): Promise<CatalogueOffers> => {
@@ -19,10 +24,10 @@ export class CatalogueOfferIndex {
   };
 
   private async offerSet(): Promise<ReadonlySet<string>> {
-    const version = await this.store.catalogueVersion('products');
-    if (this.made?.version !== version) {
+    const { documents } = await this.reads.current('products');
+    if (this.made?.documents !== documents) {
       const offers = new Set<string>();
-      for (const { data } of await this.store.getAll('products')) {
+      for (const { data } of documents) {
         try {
           const product = Product.fromJson(data);
           offers.add(offerKey(product.name ?? '', product.price ?? 0, product.image ?? ''));
@@ -31,7 +36,7 @@ export class CatalogueOfferIndex {
           if (!(error instanceof MalformedDocumentError)) throw error;
         }
       }
-      this.made = { version, offers };
+      this.made = { documents, offers };
     }
     return this.made.offers;
   }

@@ -18,18 +18,16 @@ type Encoding = 'br' | 'gzip';
 export class CatalogueBody {
   readonly etag: string;
   private readonly plain: Uint8Array<ArrayBuffer>;
-  private readonly compressed = new Map<Encoding, Uint8Array<ArrayBuffer>>();
+  /** Made once: the server writes a plain header object out as it is, so answers can share it. */
+  private readonly headers: Readonly<Record<string, string>>;
+  private readonly plainHeaders: Readonly<Record<string, string>>;
+  private readonly compressed = new Map<Encoding, PreparedAnswer>();
   private readonly gzipReady: Promise<void>;
 
   constructor(json: string) {
     this.plain = new TextEncoder().encode(json);
     this.etag = `"${createHash('sha256').update(this.plain).digest('base64url').slice(0, 27)}"`;
-    this.gzipReady = this.compress('gzip');
-    void this.gzipReady.then(() => this.compress('br')).catch(() => {}); // answers fall back to gzip or plain
-  }
-
-  async answer(c: Context): Promise<Response> {
-    const headers: Record<string, string> = {
+    this.headers = {
       ...SAFETY_HEADERS,
       'Content-Type': 'application/json',
       Vary: 'Accept-Encoding',
@@ -37,22 +35,23 @@ export class CatalogueBody {
       'Cache-Control': 'no-cache',
       ETag: this.etag,
     };
-    if (matchesTag(c.req.header('if-none-match'), this.etag))
-      return new Response(null, { status: 304, headers });
-    const accepted = c.req.header('accept-encoding') ?? '';
-    if (/\bbr\b/i.test(accepted) && this.compressed.has('br')) return this.encoded('br', headers);
-    if (/\bgzip\b/i.test(accepted)) {
-      await this.gzipReady.catch(() => {});
-      if (this.compressed.has('gzip')) return this.encoded('gzip', headers);
-    }
-    return new Response(this.plain, { headers: { ...headers, 'Content-Length': `${this.plain.length}` } });
+    this.plainHeaders = { ...this.headers, 'Content-Length': `${this.plain.length}` };
+    this.gzipReady = this.compress('gzip');
+    void this.gzipReady.then(() => this.compress('br')).catch(() => {}); // answers fall back to gzip or plain
   }
 
-  private encoded(encoding: Encoding, headers: Record<string, string>): Response {
-    const body = this.compressed.get(encoding) ?? this.plain;
-    return new Response(body, {
-      headers: { ...headers, 'Content-Encoding': encoding, 'Content-Length': `${body.length}` },
-    });
+  async answer(c: Context): Promise<Response> {
+    if (matchesTag(c.req.header('if-none-match'), this.etag))
+      return new Response(null, { status: 304, headers: this.headers });
+    const accepted = c.req.header('accept-encoding') ?? '';
+    const brotli = this.compressed.get('br');
+    if (brotli && /\bbr\b/i.test(accepted)) return new Response(brotli.body, { headers: brotli.headers });
+    if (/\bgzip\b/i.test(accepted)) {
+      await this.gzipReady.catch(() => {});
+      const gzipped = this.compressed.get('gzip');
+      if (gzipped) return new Response(gzipped.body, { headers: gzipped.headers });
+    }
+    return new Response(this.plain, { headers: this.plainHeaders });
   }
 
   private async compress(encoding: Encoding): Promise<void> {
@@ -65,8 +64,15 @@ export class CatalogueBody {
             },
           })
         : await gzipAsync(this.plain, { level: constants.Z_BEST_COMPRESSION });
-    this.compressed.set(encoding, new Uint8Array(zipped));
+    const body = new Uint8Array(zipped);
+    const headers = { ...this.headers, 'Content-Encoding': encoding, 'Content-Length': `${body.length}` };
+    this.compressed.set(encoding, { body, headers });
   }
+}
+
+interface PreparedAnswer {
+  readonly body: Uint8Array<ArrayBuffer>;
+  readonly headers: Readonly<Record<string, string>>;
 }
 
 /**

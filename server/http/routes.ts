@@ -9,6 +9,7 @@ import {
   isPlainObject,
 } from '../../src/database/document_checks';
 import { createAccessGuard, type AccessGuard, type AccessOptions } from '../access/access_guard';
+import { catalogueReadsOf } from '../access/catalogue_reads';
 import { requestOrigin } from '../access/client_address';
 import { PASSWORD_DIGEST_PATTERN } from '../access/password_hash';
 import { endedSessionCookie, requestSessionToken, sessionCookie } from '../access/session_cookie';
@@ -144,13 +145,14 @@ function documentsJson(documents: readonly StoredDocument[]): string {
  * catalogue tool): every start of the app reads them.
  */
 function catalogueCache(store: ShopStore): (name: CatalogueCollection) => Promise<CatalogueBody> {
-  const cache = new Map<CatalogueCollection, { version: string; body: CatalogueBody }>();
+  const reads = catalogueReadsOf(store);
+  const cache = new Map<CatalogueCollection, { documents: readonly StoredDocument[]; body: CatalogueBody }>();
   return async (name) => {
-    const version = await store.catalogueVersion(name);
+    const { documents } = await reads.current(name);
     const cached = cache.get(name);
-    if (cached?.version === version) return cached.body;
-    const body = new CatalogueBody(documentsJson(await store.getAll(name)));
-    cache.set(name, { version, body });
+    if (cached?.documents === documents) return cached.body;
+    const body = new CatalogueBody(documentsJson(documents));
+    cache.set(name, { documents, body });
     return body;
   };
 }

@@ -1,0 +1,50 @@
+import type { CatalogueCollection, ShopStore, StoredDocument } from '../store/shop_store';
+
+/** One read of a catalogue collection, and the version of the catalogue it was read at. */
+export interface CatalogueRead {
+  readonly version: string;
+  readonly documents: readonly StoredDocument[];
+}
+
+interface Pending {
+  readonly version: string;
+  readonly documents: Promise<readonly StoredDocument[]>;
+}
+
+/**
+ * The catalogue as last read from the store, read again only when its version has changed (through
+ * any server or the catalogue tool). The catalogue answers and the order check share it, so a
+ * change costs one read of the products, however many requests arrive at once.
+ */
+export class CatalogueReads {
+  private readonly pending = new Map<CatalogueCollection, Pending>();
+
+  constructor(private readonly store: ShopStore) {}
+
+  async current(name: CatalogueCollection): Promise<CatalogueRead> {
+    const version = await this.store.catalogueVersion(name);
+    let read = this.pending.get(name);
+    if (read?.version !== version) {
+      const made: Pending = { version, documents: this.store.getAll(name) };
+      // a failed read is not kept: the next request tries again
+      made.documents.catch(() => {
+        if (this.pending.get(name) === made) this.pending.delete(name);
+      });
+      this.pending.set(name, made);
+      read = made;
+    }
+    return { version, documents: await read.documents };
+  }
+}
+
+const shared = new WeakMap<ShopStore, CatalogueReads>();
+
+/** The one CatalogueReads of a store, shared by everything in this process that reads its catalogue. */
+export function catalogueReadsOf(store: ShopStore): CatalogueReads {
+  let reads = shared.get(store);
+  if (!reads) {
+    reads = new CatalogueReads(store);
+    shared.set(store, reads);
+  }
+  return reads;
+}
