@@ -92,11 +92,19 @@ export const SIGN_IN_SOURCE: RequestSource = (i) => ({
   body: signInRequest(i).body,
 });
 
+/** A customer's own order list: a read that checks the session, as the app's order screen does. */
+export const ORDER_LIST_SOURCE: RequestSource = (i) => ({
+  method: 'GET',
+  path: '/api/collections/orders/documents',
+  headers: { cookie: orderAddRequest(i).cookie ?? '' },
+});
+
 export type Side = 'ours' | 'peer';
 
 /** The requests of a case on one side, by the names the load generator's processes are given. */
 export function loadSource(caseId: string, side: Side): RequestSource {
   if (caseId === 'sign-in' && side === 'ours') return SIGN_IN_SOURCE;
+  if (caseId === 'order-list' && side === 'ours') return ORDER_LIST_SOURCE;
   const found = COMPARE_CASES.find(({ id }) => id === caseId);
   if (!found) throw new Error(`There is no load case "${caseId}"`);
   return found[side];

@@ -15,8 +15,8 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
-import { orderAddRequest, PRODUCTS, seedBenchShop, signInRequest, USERS } from './bench_data';
-import { cannonLoad, type CannonRequest, type LoadFigures } from './cannon_load';
+import { PRODUCTS, seedBenchShop, signInRequest, USERS } from './bench_data';
+import { cannonLoad, type LoadCase, type LoadFigures } from './cannon_load';
 import { readCatalogue } from './catalogue_read';
 import { nodeLoad } from './node_load';
 import { startServerProcess, type ServerProcess } from './server_process';
@@ -33,17 +33,10 @@ const LATENCY_BUDGET_MS = 20;
 const LOCK_HELD_MS = 2000;
 const CATALOGUE_BUDGET_MS = 50;
 
-const ORDERS_PATH = '/api/collections/orders/documents';
-
-function orderAdd(i: number): CannonRequest {
-  const { body, cookie } = orderAddRequest(i);
-  return { method: 'POST', path: ORDERS_PATH, body, headers: { cookie: cookie ?? '' } };
-}
-
-/** A customer's own order list: a read that checks the session, as the app's order screen does. */
-function orderList(i: number): CannonRequest {
-  return { method: 'GET', path: ORDERS_PATH, headers: { cookie: orderAddRequest(i).cookie ?? '' } };
-}
+/** Load processes: enough that autocannon's one thread does not set the pace. */
+const LOAD_CLIENTS = 4;
+const orderAdd: LoadCase = { caseId: 'order-add', side: 'ours' };
+const orderList: LoadCase = { caseId: 'order-list', side: 'ours' };
 
 interface CountFigures {
   readonly workers: number;
@@ -79,7 +72,12 @@ async function busyWhileLocked(server: ServerProcess, dbPath: string): Promise<n
   const tool = new BetterSqlite3(dbPath);
   try {
     tool.exec('BEGIN IMMEDIATE');
-    const load = cannonLoad(server, orderAdd, { connections: 50, seconds: (LOCK_HELD_MS + 1000) / 1000 });
+    const load = cannonLoad(
+      server,
+      orderAdd,
+      { connections: 50, seconds: (LOCK_HELD_MS + 1000) / 1000 },
+      LOAD_CLIENTS,
+    );
     await sleep(500); // until every connection's first order waits
     const cpuBefore = server.cpuMs();
     await sleep(LOCK_HELD_MS);
@@ -100,10 +98,10 @@ async function measureCount(
 ): Promise<CountFigures> {
   await sleep(SETTLE_MS);
   const idleRssMb = server.rssKb() / 1024;
-  await cannonLoad(server, orderAdd, { connections: 200, seconds: WARM_UP_SECONDS });
-  const adds50 = await cannonLoad(server, orderAdd, { connections: 50, seconds });
-  const adds200 = await cannonLoad(server, orderAdd, { connections: 200, seconds });
-  const lists200 = await cannonLoad(server, orderList, { connections: 200, seconds });
+  await cannonLoad(server, orderAdd, { connections: 200, seconds: WARM_UP_SECONDS }, LOAD_CLIENTS);
+  const adds50 = await cannonLoad(server, orderAdd, { connections: 50, seconds }, LOAD_CLIENTS);
+  const adds200 = await cannonLoad(server, orderAdd, { connections: 200, seconds }, LOAD_CLIENTS);
+  const lists200 = await cannonLoad(server, orderList, { connections: 200, seconds }, LOAD_CLIENTS);
   return {
     workers,
     idleRssMb,

@@ -1,3 +1,4 @@
+import { startTransition, useEffect } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppRoot, startApp, STORE_KEY } from './app_root';
@@ -17,9 +18,17 @@ function afterNextFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
 }
 
+/** Runs `effect` once the tree it sits in has been committed to the page. */
+function OnCommitted({ effect }: { readonly effect: () => void }) {
+  useEffect(effect, [effect]);
+  return null;
+}
+
 async function main(container: HTMLElement): Promise<void> {
   document.title = appTitle;
-  applyTheme(document.documentElement);
+  const prerendered = container.hasChildNodes();
+  // the built page carries the theme already (the development server's page is empty)
+  if (!prerendered) applyTheme(document.documentElement);
 
   const store = await KeyValueStore.open(localStorageBackend(window.localStorage, STORE_KEY));
   // the shop's own server, which served the app: it keeps the data, in whichever store it uses
@@ -27,13 +36,22 @@ async function main(container: HTMLElement): Promise<void> {
   const { registry, navigation } = app.context;
   registry.put(new HomeController(app.context));
   registry.put(new PurchaseController(app.context));
-  endRestoringMark(document.documentElement, navigation, 'RegisterPage', afterNextFrame);
-
-  // Built at once, so the first frame drawn, after which the ready hooks run, shows the first
-  // screen. The built page holds it prerendered already (the development server's page is empty).
-  const tree = <AppRoot app={app} />;
-  if (container.hasChildNodes()) flushSync(() => hydrateRoot(container, tree));
-  else {
+  // counted from when the app's screens are on the page, which a hydration in slices may delay
+  const endMark = () =>
+    endRestoringMark(document.documentElement, navigation, 'RegisterPage', afterNextFrame);
+  const tree = (
+    <>
+      <AppRoot app={app} />
+      <OnCommitted effect={endMark} />
+    </>
+  );
+  if (prerendered) {
+    // The page shows the first screen already: hydrate it in slices, in a task of its own, so that
+    // no long task holds up a tap on it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    startTransition(() => void hydrateRoot(container, tree));
+  } else {
+    // built at once, so the first frame drawn, after which the ready hooks run, shows the first screen
     const root = createRoot(container);
     flushSync(() => root.render(tree));
   }
