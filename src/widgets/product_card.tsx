@@ -46,7 +46,9 @@ export const ProductCard = memo(function ProductCard({
           />
         )}
       </span>
-      <span className="product-card__text product-card__name">{name}</span>
+      <span className="product-card__text product-card__name" elementtiming="product-tile">
+        {name}
+      </span>
       <span className="product-card__text">Rs : {formatMoney(price)}</span>
     </button>
   );
