@@ -11,7 +11,7 @@
  *   npx vite build && npx tsx bench/catalogue_bench.ts
  */
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type CDPSession, chromium, type Locator, type Page } from 'playwright-core';
@@ -226,17 +226,23 @@ async function measureScroll(
   });
 }
 
+/**
+ * The benchmark shop, with pictures the server has (those of the sample catalogue, so that the grid
+ * loads and decodes real pictures), and a customer whose password the benchmark knows.
+ */
 async function seed(dbPath: string): Promise<void> {
   await seedBenchShop(dbPath);
+  const pictures = readdirSync(new URL('../server/sample/pictures/', import.meta.url));
   const digest = createHash('sha256').update(CUSTOMER.password).digest('hex');
   const password = await new PasswordHasher(new HashPool(1, 0)).hash(digest);
   const store = new SqliteDocumentStore(dbPath);
   try {
-    store.setNow('users', 'bench-customer', {
-      id: 'bench-customer',
-      name: 'Bench Customer',
-      number: Number(CUSTOMER.number),
-      password,
+    store.transaction(() => {
+      store.getAllNow('products').forEach(({ id, data }, index) => {
+        store.setNow('products', id, { ...data, image: `/pictures/${pictures[index % pictures.length]}` });
+      });
+      const customer = { name: 'Bench Customer', number: Number(CUSTOMER.number), password };
+      store.setNow('users', 'bench-customer', { id: 'bench-customer', ...customer });
     });
   } finally {
     store.close();
