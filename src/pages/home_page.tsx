@@ -4,6 +4,7 @@ import { HomeController } from '../controller/home_controller';
 import { LoginController } from '../controller/login_controller';
 import { useAppContext, useController } from '../shell/app_scope';
 import { AppBar } from '../widgets/app_bar';
+import { CategoryChips } from '../widgets/category_chips';
 import { DropDownBtn } from '../widgets/drop_down_btn';
 import { Icon } from '../widgets/icon';
 import { ProductGrid } from '../widgets/product_grid';
@@ -39,7 +40,12 @@ export function HomePage() {
     void controller.filterOrder();
   };
 
-  // the same action on every render, so that the grid and its tiles are not rendered again for it
+  // the same actions on every render, so that the chips, the grid and its tiles are not rendered
+  // again for them
+  const filterByCategory = useCallback(
+    (name: string): void => controller.filterByCategory(name),
+    [controller],
+  );
   const openProduct = useCallback(
     (index: number): void => {
       // the product at the tapped position at the moment of the tap
@@ -62,18 +68,11 @@ export function HomePage() {
       />
       <div ref={surfaceRef} className="home-page__body">
         <RefreshIndicator distance={pullDistance} />
-        <div className="home-page__chips" role="group" aria-label="Categories">
-          {controller.categories.map((category, index) => (
-            <button
-              key={index}
-              type="button"
-              className="home-page__chip"
-              onClick={() => controller.filterByCategory(category.name ?? '')}
-            >
-              {category.name ?? 'Error'}
-            </button>
-          ))}
-        </div>
+        <CategoryChips
+          categories={controller.categories}
+          inForce={controller.categoryInForce}
+          onChoose={filterByCategory}
+        />
         <div className="home-page__controls">
           <DropDownBtn
             hint="Sort Product"
@@ -82,7 +81,12 @@ export function HomePage() {
           />
           <DropDownBtn hint="Order list" options={ORDER_OPTIONS} onChoose={openOrders} />
         </div>
-        <ProductGrid products={controller.shownProducts} scrollRef={gridRef} onOpen={openProduct} />
+        <ProductGrid
+          products={controller.shownProducts}
+          pictureRound={controller.productLoads}
+          scrollRef={gridRef}
+          onOpen={openProduct}
+        />
       </div>
     </main>
   );
