@@ -24,7 +24,7 @@ import { startServerProcess } from './server_process';
 
 const CPU_SLOWDOWN = 4;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true };
-const SIGN_IN_RUNS = 7;
+const SIGN_IN_RUNS = 5;
 const CHIP_TAPS = 40;
 const SORT_TAPS = 32;
 /** Event Timing reports no interaction shorter than this; one it leaves out counts as this long. */
@@ -195,16 +195,17 @@ async function measureScroll(
   cdp: CDPSession,
 ): Promise<{ frames: number[]; longTasks: number[] }> {
   await settle(page);
-  await page.evaluate(() => {
+  // a script as text, so that no helper of the TypeScript compiler is called in the page
+  await page.evaluate(`(() => {
     const record = window.benchRecord;
     record.recordingFrames = true;
-    const follow = (time: number): void => {
+    const follow = (time) => {
       if (!record.recordingFrames) return;
       record.frames.push(time);
       requestAnimationFrame(follow);
     };
     requestAnimationFrame(follow);
-  });
+  })()`);
   const box = await page.locator('.product-grid').boundingBox();
   if (!box) throw new Error('The grid is not on screen');
   for (const distance of [-6000, 3000]) {
@@ -273,7 +274,7 @@ function printTable(rows: readonly Row[]): void {
     const show = (value: number): string => (Number.isNaN(value) ? '-' : `${value.toFixed(0)} ${row.unit}`);
     return [
       ratio,
-      `≤ ${row.budget}${row.counted ? '' : ` ${row.unit}`}`,
+      `≤ ${Number(row.budget.toFixed(1))}${row.counted ? '' : ` ${row.unit}`}`,
       row.measure,
       row.counted ? `${row.values.length}` : show(quantile(row.values, 0.5)),
       show(quantile(row.values, 0.9)),

@@ -34,13 +34,15 @@ export const ProductGrid = memo(function ProductGrid({
   scrollRef,
   onOpen,
 }: ProductGridProps) {
-  const { width, height, firstRow } = useRowWindow(scrollRef, GAP, rowStrideFor, products);
+  const { width, height, firstRow, lastRow } = useRowWindow(scrollRef, GAP, rowStrideFor, products);
   const rowHeight = rowHeightFor(width);
   const rowStride = rowStrideFor(width);
   const rowCount = rowHeight > 0 ? Math.ceil(products.length / COLUMNS) : 0;
-  const slots = rowHeight > 0 ? Math.ceil(height / rowStride) + 1 + 2 * OVERSCAN_ROWS : 0;
-  const from = Math.max(0, Math.min(firstRow, rowCount - 1) - OVERSCAN_ROWS);
-  const to = Math.min(rowCount, from + slots);
+  // the most rows ever drawn at once: the keys of the rows go round these, so that rows keep their
+  // elements as they scroll
+  const slots = Math.ceil(height / rowStride) + 1 + 2 * OVERSCAN_ROWS;
+  const from = Math.max(0, firstRow - OVERSCAN_ROWS);
+  const to = Math.min(rowCount, lastRow + 1 + OVERSCAN_ROWS);
 
   const rows = [];
   for (let row = from; row < to; row += 1) {

@@ -1,18 +1,20 @@
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 
-/** The scrolling element's inner size and the first row its scroll position shows. */
+/** The scrolling element's inner size and the rows its scroll position shows. */
 export interface RowWindow {
   readonly width: number;
   readonly height: number;
   /** The index of the first row at least partly in view. */
   readonly firstRow: number;
+  /** The index of the last row at least partly in view (rows past the end included). */
+  readonly lastRow: number;
 }
 
 /**
  * Follows a scrolling element of rows, the first `rowStart` pixels below its top and each
  * `strideFor(width)` pixels below the one before, and scrolls it back to the top whenever `content`
- * changes. Renders again only when the size changes or another row becomes the first in view, not
- * on every scrolled pixel.
+ * changes. Renders again only when the size changes or the rows in view change, not on every
+ * scrolled pixel.
  */
 export function useRowWindow(
   scroller: RefObject<HTMLElement | null>,
@@ -21,9 +23,9 @@ export function useRowWindow(
   content: unknown,
 ): RowWindow {
   const [size, setSize] = useState({ width: 0, height: 0 });
-  // the first row seen for one content: new content starts at its top, in the same render
-  const [first, setFirst] = useState({ row: 0, content });
-  const latest = useRef({ width: 0, scrollTop: 0, content });
+  // the scroll position seen for one content: new content starts at its top, in the same render
+  const [view, setView] = useState({ scrollTop: 0, content });
+  const latest = useRef({ ...size, scrollTop: 0, content });
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -32,15 +34,19 @@ export function useRowWindow(
       const width = element.clientWidth;
       const height = element.clientHeight;
       latest.current.width = width;
+      latest.current.height = height;
       setSize((size) => (size.width === width && size.height === height ? size : { width, height }));
     };
     const follow = (): void => {
-      const { width, content } = latest.current;
+      const { width, height, content } = latest.current;
       const scrollTop = element.scrollTop;
-      const rowStride = strideFor(width);
       latest.current.scrollTop = scrollTop;
-      const row = rowStride > 0 ? Math.max(0, Math.floor((scrollTop - rowStart) / rowStride)) : 0;
-      setFirst((first) => (first.row === row && first.content === content ? first : { row, content }));
+      const rows = rowsInView(scrollTop, height, rowStart, strideFor(width));
+      setView((view) => {
+        const shown = rowsInView(view.scrollTop, height, rowStart, strideFor(width));
+        const same = view.content === content && shown.first === rows.first && shown.last === rows.last;
+        return same ? view : { scrollTop, content };
+      });
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -61,5 +67,18 @@ export function useRowWindow(
     latest.current.scrollTop = 0;
   }, [scroller, content]);
 
-  return { ...size, firstRow: first.content === content ? first.row : 0 };
+  const scrollTop = view.content === content ? view.scrollTop : 0;
+  const rows = rowsInView(scrollTop, size.height, rowStart, strideFor(size.width));
+  return { ...size, firstRow: rows.first, lastRow: rows.last };
+}
+
+function rowsInView(
+  scrollTop: number,
+  height: number,
+  rowStart: number,
+  rowStride: number,
+): { readonly first: number; readonly last: number } {
+  if (rowStride <= 0) return { first: 0, last: -1 };
+  const rowAt = (y: number): number => Math.max(0, Math.floor((y - rowStart) / rowStride));
+  return { first: rowAt(scrollTop), last: rowAt(scrollTop + height) };
 }
