@@ -1,162 +1,357 @@
 /**
- * The home screen with a catalogue of 10 000 products, in Chromium slowed down four times:
- * the time from opening the app to the first grid on screen, and the time of a category filter and
- * of a price sort (from the tap to the changed screen laid out). Not a test: it prints figures.
+ * The home screen with a catalogue of 10 000 products on a phone (390×844, device scale 3) with its
+ * CPU slowed down four times, driven by trusted touch input through the DevTools protocol, on the
+ * built app served by the real server. Every figure is what the browser itself reports:
+ *  - first tile painted after the sign-in tap: Element Timing of a tile's name, from the tap's time;
+ *  - a chip or a sort, tap to next paint: the interaction's Event Timing duration (rounded by the
+ *    browser to 8 ms), each checked to have painted the new grid in that frame;
+ *  - scrolling: the frame times the browser gives animation frames, and the long tasks it reports.
+ * Not a test: it prints one table.
  *
  *   npx vite build && npx tsx bench/catalogue_bench.ts
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { startServer } from '../server/http/app_server';
+import { type Browser, type CDPSession, chromium, type Locator, type Page } from 'playwright-core';
+import { HashPool } from '../server/access/hash_pool';
+import { PasswordHasher } from '../server/access/password_hash';
 import { SqliteDocumentStore } from '../server/store/document_store';
-import type { DocumentMap } from '../src/model/document';
 import { findChromium } from '../e2e/chromium_path';
+import { BENCH_CATEGORY_NAMES, benchProduct, PRODUCTS, seedBenchShop } from './bench_data';
+import { startServerProcess } from './server_process';
 
-const PRODUCTS = 10_000;
 const CPU_SLOWDOWN = 4;
-const RUNS = 5;
-const BUDGET_FIRST_GRID_MS = 1500;
-const BUDGET_CHANGE_MS = 16;
-const CATEGORIES = ['All', 'Tea', 'Coffee', 'Snacks', 'Spices', 'Sweets'];
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true };
+const SIGN_IN_RUNS = 5;
+const CHIP_TAPS = 40;
+const SORT_TAPS = 32;
+/** Event Timing reports no interaction shorter than this; one it leaves out counts as this long. */
+const EVENT_THRESHOLD_MS = 16;
+const BUDGET = { firstTileMs: 700, tapMs: 24, longTasks: 0 };
+const CUSTOMER = { number: '9876543210', password: 'bench-customer-password' };
+const TILE_TIMING = 'product-tile';
 
-interface SampleProduct {
-  readonly image: string;
+/** What the page records for the benchmark, installed before the app starts. */
+interface PageRecord {
+  /** Event Timing entries that belong to an interaction. */
+  events: { interactionId: number; duration: number }[];
+  /** Render times of tiles, from Element Timing. */
+  tiles: number[];
+  /** The time of the last pointer down, as the browser stamped the event. */
+  lastTapAt: number;
+  /** The first two tile names in the frame drawn right after each click. */
+  drawnAfterClick: string[][];
+  frames: number[];
+  longTasks: number[];
+  recordingFrames: boolean;
 }
 
-function seed(dbPath: string): void {
-  const sample = JSON.parse(
-    readFileSync(new URL('../server/sample/catalogue.json', import.meta.url), 'utf8'),
-  ) as { products: SampleProduct[] };
+declare global {
+  interface Window {
+    benchRecord: PageRecord;
+  }
+}
+
+function installRecorder(settings: { threshold: number; tileTiming: string }): void {
+  const record: PageRecord = {
+    events: [],
+    tiles: [],
+    lastTapAt: 0,
+    drawnAfterClick: [],
+    frames: [],
+    longTasks: [],
+    recordingFrames: false,
+  };
+  window.benchRecord = record;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEventTiming & { interactionId: number })[]) {
+      if (entry.interactionId)
+        record.events.push({ interactionId: entry.interactionId, duration: entry.duration });
+    }
+  }).observe({ type: 'event', durationThreshold: settings.threshold } as PerformanceObserverInit);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & {
+      identifier: string;
+      renderTime: number;
+    })[]) {
+      if (entry.identifier === settings.tileTiming) record.tiles.push(entry.renderTime);
+    }
+  }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (record.recordingFrames) record.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+  addEventListener('pointerdown', (event) => (record.lastTapAt = event.timeStamp), true);
+  addEventListener(
+    'click',
+    () =>
+      requestAnimationFrame(() => {
+        const names = [...document.querySelectorAll('.product-card__name')].slice(0, 2);
+        record.drawnAfterClick.push(names.map((name) => name.textContent ?? ''));
+      }),
+    true,
+  );
+}
+
+/** A trusted tap at the centre of the element, as a finger on a touch screen gives it. */
+async function tap(cdp: CDPSession, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${target.toString()} is not on screen`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Waits until the page has painted and been idle, so that entries are delivered and taps stand alone. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => requestIdleCallback(() => setTimeout(resolve, 100), { timeout: 3000 })),
+  );
+}
+
+/**
+ * Taps and gives the interaction's duration (an interaction under the reporting threshold counts at
+ * the threshold), after checking that the frame after the tap drew the expected first tiles.
+ */
+async function timeTap(
+  page: Page,
+  cdp: CDPSession,
+  target: Locator,
+  expected: readonly string[],
+): Promise<number> {
+  await settle(page);
+  await page.evaluate(() => {
+    window.benchRecord.events.length = 0;
+    window.benchRecord.drawnAfterClick.length = 0;
+  });
+  await tap(cdp, target);
+  await settle(page);
+  const { events, drawn } = await page.evaluate(() => ({
+    events: window.benchRecord.events,
+    drawn: window.benchRecord.drawnAfterClick,
+  }));
+  if (JSON.stringify(drawn) !== JSON.stringify([expected])) {
+    throw new Error(
+      `The frame after tapping ${target.toString()} drew ${JSON.stringify(drawn)}, not ${expected.join(', ')}`,
+    );
+  }
+  const ids = new Set(events.map((event) => event.interactionId));
+  if (ids.size > 1) throw new Error(`One tap on ${target.toString()} made ${ids.size} interactions`);
+  return Math.max(EVENT_THRESHOLD_MS, ...events.map((event) => event.duration));
+}
+
+/** The names of the first two tiles when `products` are shown. */
+const firstTwo = (products: readonly { name: string }[]): string[] => products.slice(0, 2).map((p) => p.name);
+
+const catalogue = Array.from({ length: PRODUCTS }, (_, index) => {
+  const product = benchProduct(index);
+  return { name: String(product.name), category: String(product.category), price: Number(product.price) };
+});
+
+function expectedTiles(category: string, order?: 'lowest' | 'highest'): string[] {
+  const shown = catalogue.filter((product) => category === 'All' || product.category === category);
+  if (order) shown.sort((a, b) => (order === 'lowest' ? a.price - b.price : b.price - a.price));
+  return firstTwo(shown);
+}
+
+const chip = (page: Page, name: string): Locator =>
+  page.getByRole('group', { name: 'Categories' }).getByRole('button', { name, exact: true });
+
+async function openHome(
+  browser: Browser,
+  url: string,
+): Promise<{ page: Page; cdp: CDPSession; firstTileMs: number }> {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(installRecorder, { threshold: EVENT_THRESHOLD_MS, tileTiming: TILE_TIMING });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url);
+  await page.getByText('Already have an account? Login').click();
+  const login = page.locator('.navigation-entry[data-state="top"]');
+  await login.getByRole('heading', { name: 'Welcome Back To Zandor Sales!' }).waitFor();
+  await login.getByLabel('Mobile Number').fill(CUSTOMER.number);
+  await login.getByLabel('Password', { exact: true }).fill(CUSTOMER.password);
+  await settle(page);
+  await tap(cdp, login.getByRole('button', { name: 'Login', exact: true }));
+  const firstTileMs = await page
+    .waitForFunction(
+      () => {
+        const { tiles, lastTapAt } = window.benchRecord;
+        return tiles.length > 0 && Math.min(...tiles) - lastTapAt;
+      },
+      null,
+      { timeout: 60_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+  return { page, cdp, firstTileMs };
+}
+
+async function measureScroll(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ frames: number[]; longTasks: number[] }> {
+  await settle(page);
+  // a script as text, so that no helper of the TypeScript compiler is called in the page
+  await page.evaluate(`(() => {
+    const record = window.benchRecord;
+    record.recordingFrames = true;
+    const follow = (time) => {
+      if (!record.recordingFrames) return;
+      record.frames.push(time);
+      requestAnimationFrame(follow);
+    };
+    requestAnimationFrame(follow);
+  })()`);
+  const box = await page.locator('.product-grid').boundingBox();
+  if (!box) throw new Error('The grid is not on screen');
+  for (const distance of [-6000, 3000]) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: box.x + box.width / 2,
+      y: box.y + box.height * 0.7,
+      yDistance: distance,
+      speed: 3000,
+      gestureSourceType: 'touch',
+    });
+  }
+  return page.evaluate(() => {
+    const record = window.benchRecord;
+    record.recordingFrames = false;
+    return {
+      frames: record.frames.slice(1).map((time, index) => time - (record.frames[index] ?? time)),
+      longTasks: record.longTasks,
+    };
+  });
+}
+
+/**
+ * The benchmark shop, with pictures the server has (those of the sample catalogue, so that the grid
+ * loads and decodes real pictures), and a customer whose password the benchmark knows.
+ */
+async function seed(dbPath: string): Promise<void> {
+  await seedBenchShop(dbPath);
+  const pictures = readdirSync(new URL('../server/sample/pictures/', import.meta.url));
+  const digest = createHash('sha256').update(CUSTOMER.password).digest('hex');
+  const password = await new PasswordHasher(new HashPool(1, 0)).hash(digest);
   const store = new SqliteDocumentStore(dbPath);
   try {
     store.transaction(() => {
-      CATEGORIES.forEach((name, index) => store.addNow('category', { id: `c${index + 1}`, name }));
-      for (let index = 0; index < PRODUCTS; index += 1) {
-        const product: DocumentMap = {
-          id: `p${index + 1}`,
-          name: `Product ${index + 1}`,
-          description: 'A product of the benchmark catalogue.',
-          category: CATEGORIES[1 + (index % (CATEGORIES.length - 1))] ?? null,
-          image: sample.products[index % sample.products.length]?.image ?? null,
-          price: Math.round(((index * 7919) % 100_000) / 10) / 10,
-          brand: 'Bench',
-          offer: index % 3 === 0,
-        };
-        store.addNow('products', product);
-      }
+      store.getAllNow('products').forEach(({ id, data }, index) => {
+        store.setNow('products', id, { ...data, image: `/pictures/${pictures[index % pictures.length]}` });
+      });
+      const customer = { name: 'Bench Customer', number: Number(CUSTOMER.number), password };
+      store.setNow('users', 'bench-customer', { id: 'bench-customer', ...customer });
     });
   } finally {
     store.close();
   }
 }
 
-/** Signs in as a customer who did so earlier: the session record in the stored content, then a reload. */
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.evaluate(() => {
-    const session = { name: 'Bench Customer', number: 9876543210, password: 'a'.repeat(64) };
-    localStorage.setItem('zandor-sales.store', JSON.stringify({ loginUser: session }));
-  });
-  await page.reload();
-  await page.locator('.product-card').first().waitFor({ timeout: 30_000 });
-}
-
-/**
- * Taps the element once the page is quiet and gives the time from the tap to the changed screen
- * rendered and laid out: the controller's work, React's render and commit, style and layout.
- */
-async function timeTap(page: Page, selector: string): Promise<number> {
-  await page.evaluate(
-    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })),
-  );
-  return page.evaluate((target) => {
-    const element = document.querySelector<HTMLElement>(target);
-    if (!element) throw new Error(`Nothing matches ${target}`);
-    return new Promise<number>((resolve) => {
-      const start = performance.now();
-      element.click();
-      // React renders a change made in a tap in a microtask queued during the tap, before this one.
-      queueMicrotask(() => {
-        void document.body.offsetHeight;
-        resolve(performance.now() - start);
-      });
-    });
-  }, selector);
-}
-
-/** Opens the sort control and times the choice of its option. */
-async function timeSort(page: Page, option: string): Promise<number> {
-  await page.getByRole('button', { name: 'Sort Product' }).click();
-  await page.getByRole('option', { name: option }).waitFor();
-  return timeTap(page, `[role="option"]:nth-child(${option === 'Rs: Low to High' ? 1 : 2})`);
-}
-
-function median(values: number[]): number {
+const quantile = (values: readonly number[], q: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+};
+
+interface Row {
+  readonly measure: string;
+  readonly values: readonly number[];
+  /** The budget of the median, or of the count for counted rows. */
+  readonly budget: number;
+  readonly unit: string;
+  /** For a count (long tasks): the figure compared with the budget is the count itself. */
+  readonly counted?: boolean;
 }
 
-function line(label: string, values: number[], budget: number): string {
-  const middle = median(values);
-  const verdict = middle <= budget ? 'within' : 'OVER';
-  const all = values.map((value) => value.toFixed(1)).join(', ');
-  return `${label.padEnd(22)} median ${middle.toFixed(1).padStart(7)} ms  (${all})  ${verdict} budget ${budget} ms`;
+function printTable(rows: readonly Row[]): void {
+  const header = ['ratio', 'budget', 'measure', 'median', 'p90', 'max', 'n'];
+  const lines = rows.map((row) => {
+    const figure = row.counted ? row.values.length : quantile(row.values, 0.5);
+    const ratio =
+      row.budget === 0 ? (figure === 0 ? '0.00×' : 'OVER') : `${(figure / row.budget).toFixed(2)}×`;
+    const show = (value: number): string => (Number.isNaN(value) ? '-' : `${value.toFixed(0)} ${row.unit}`);
+    return [
+      ratio,
+      `≤ ${Number(row.budget.toFixed(1))}${row.counted ? '' : ` ${row.unit}`}`,
+      row.measure,
+      row.counted ? `${row.values.length}` : show(quantile(row.values, 0.5)),
+      show(quantile(row.values, 0.9)),
+      show(quantile(row.values, 1)),
+      `${row.counted ? '' : row.values.length}`,
+    ];
+  });
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...lines.map((line) => line[column]?.length ?? 0)),
+  );
+  for (const line of [header, ...lines])
+    console.log(line.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  '));
 }
 
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'catalogue-bench-'));
   const dbPath = join(folder, 'shop.db');
-  seed(dbPath);
-  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-  });
+  await seed(dbPath);
+  const server = await startServerProcess(dbPath, undefined);
+  const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-    });
-    const page = await context.newPage();
-    await signIn(page, server.url);
-
-    const firstGrid: number[] = [];
-    const filter: number[] = [];
-    const sort: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.reload({ waitUntil: 'commit' });
-      firstGrid.push(
-        await page
-          .waitForFunction(() => document.querySelector('.product-card') && performance.now(), null, {
-            polling: 'raf',
-            timeout: 30_000,
-          })
-          .then((handle) => handle.jsonValue() as Promise<number>),
-      );
-      await page.waitForTimeout(500);
-      // each category in turn, then back to every product
-      for (let chip = 2; chip <= CATEGORIES.length + 1; chip += 1) {
-        filter.push(await timeTap(page, `.home-page__chip:nth-child(${(chip % CATEGORIES.length) + 1})`));
-      }
-      // the whole catalogue of 10 000, both ways
-      for (const option of ['Rs: Low to High', 'Rs: High to Low']) sort.push(await timeSort(page, option));
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await cdp.detach();
+    const firstTile: number[] = [];
+    for (let run = 0; run < SIGN_IN_RUNS; run += 1) {
+      const { page, firstTileMs } = await openHome(browser, server.url);
+      firstTile.push(firstTileMs);
+      await page.context().close();
     }
 
-    console.log(`Catalogue of ${PRODUCTS} products, CPU slowed down ${CPU_SLOWDOWN}x, ${RUNS} runs`);
-    console.log(line('first grid on screen', firstGrid, BUDGET_FIRST_GRID_MS));
-    console.log(line('filter by category', filter, BUDGET_CHANGE_MS));
-    console.log(line('sort by price', sort, BUDGET_CHANGE_MS));
+    const { page, cdp } = await openHome(browser, server.url);
+    await chip(page, 'All').waitFor();
+    const chips: number[] = [];
+    // every category and back to every product, so that each tap changes the grid
+    const categories = BENCH_CATEGORY_NAMES.filter((name) => name !== 'All');
+    for (let at = 0; chips.length < CHIP_TAPS; at += 1) {
+      const name = at % 2 === 0 ? (categories[(at / 2) % categories.length] ?? 'All') : 'All';
+      chips.push(await timeTap(page, cdp, chip(page, name), expectedTiles(name)));
+    }
+    const sorts: number[] = [];
+    for (let at = 0; sorts.length < SORT_TAPS; at += 1) {
+      const lowestFirst = at % 2 === 0;
+      await settle(page);
+      await tap(cdp, page.getByRole('button', { name: 'Sort Product' }));
+      const option = page.getByText(lowestFirst ? 'Rs: Low to High' : 'Rs: High to Low', { exact: true });
+      await option.waitFor();
+      sorts.push(await timeTap(page, cdp, option, expectedTiles('All', lowestFirst ? 'lowest' : 'highest')));
+    }
+    const scroll = await measureScroll(page, cdp);
+
+    console.log(
+      `Catalogue of ${PRODUCTS} products, ${PHONE.viewport.width}×${PHONE.viewport.height} at device scale ` +
+        `${PHONE.deviceScaleFactor}, CPU slowed down ${CPU_SLOWDOWN}×, trusted touch input`,
+    );
+    printTable([
+      {
+        measure: 'first tile painted after the sign-in tap',
+        values: firstTile,
+        budget: BUDGET.firstTileMs,
+        unit: 'ms',
+      },
+      { measure: 'chip tap to next paint', values: chips, budget: BUDGET.tapMs, unit: 'ms' },
+      { measure: 'sort tap to next paint', values: sorts, budget: BUDGET.tapMs, unit: 'ms' },
+      {
+        measure: 'long tasks while scrolling',
+        values: scroll.longTasks,
+        budget: BUDGET.longTasks,
+        unit: 'ms',
+        counted: true,
+      },
+      { measure: 'scroll frame time', values: scroll.frames, budget: 1000 / 60, unit: 'ms' },
+    ]);
+    console.log(
+      `(taps under ${EVENT_THRESHOLD_MS} ms, which Event Timing leaves out, count as ${EVENT_THRESHOLD_MS} ms; ` +
+        `long tasks are the browser's, over 50 ms; the scroll frame budget is one 60 Hz frame)`,
+    );
   } finally {
     await browser.close();
-    await server.close();
+    await server.stop();
     rmSync(folder, { recursive: true, force: true });
   }
 }

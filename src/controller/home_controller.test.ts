@@ -347,3 +347,71 @@ describe('HomeController sort of a catalogue with equal and negative prices', ()
     expect(names(controller.shownProducts)).toEqual(names(plainSort(reversed, false)));
   });
 });
+
+describe('HomeController category in force', () => {
+  let started: Started;
+
+  beforeEach(async () => {
+    started = await start(
+      [aCategory('All'), aCategory('Tea'), aCategory('Coffee')],
+      [aProduct({ name: 'A', category: 'Tea' }), aProduct({ name: 'B', category: 'Coffee' })],
+    );
+  });
+
+  it('is none after the start, and the last category filtered by afterwards', () => {
+    const { controller } = started;
+    expect(controller.categoryInForce).toBeUndefined();
+    controller.filterByCategory('Tea');
+    controller.filterByCategory('Coffee');
+    expect(controller.categoryInForce).toBe('Coffee');
+    controller.filterByCategory('All');
+    expect(controller.categoryInForce).toBe('All');
+  });
+
+  it('stays through a price sort, in the same change notification as the filter', () => {
+    const { controller, events } = started;
+    events.length = 0;
+    controller.filterByCategory('Tea');
+    expect(events).toHaveLength(1);
+    controller.sortByPrice(false);
+    expect(controller.categoryInForce).toBe('Tea');
+  });
+
+  it.each([
+    ['the categories', 'fetchCategory'],
+    ['the products', 'fetchProducts'],
+  ] as const)('is cleared by a load of %s', async (_, load) => {
+    const { controller } = started;
+    controller.filterByCategory('Coffee');
+    await controller[load]();
+    expect(controller.categoryInForce).toBeUndefined();
+  });
+
+  it.each([
+    ['category', 'fetchCategory'],
+    ['products', 'fetchProducts'],
+  ] as const)('stays when reading "%s" fails, as the filtered grid does', async (collection, load) => {
+    const { controller, database } = started;
+    controller.filterByCategory('Coffee');
+    database.fail('getAll', collection);
+    await controller[load]();
+    expect(controller.categoryInForce).toBe('Coffee');
+    expect(names(controller.shownProducts)).toEqual(['B']);
+  });
+});
+
+describe('HomeController product loads', () => {
+  it('counts each load that replaces the products, and no failed one', async () => {
+    const { controller, database } = await start([], [aProduct()]);
+    expect(controller.productLoads).toBe(1);
+    await controller.fetchProducts();
+    expect(controller.productLoads).toBe(2);
+
+    database.fail('getAll', 'products');
+    await controller.fetchProducts();
+    database.heal();
+    await database.collection('products').add(aProduct({ price: 'free' }));
+    await expect(controller.fetchProducts()).rejects.toBeInstanceOf(MalformedDocumentError);
+    expect(controller.productLoads).toBe(2);
+  });
+});

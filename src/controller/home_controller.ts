@@ -32,6 +32,10 @@ export class HomeController extends Controller {
   categories: readonly ProductCategory[] = [];
   allOrders: readonly OrderList[] = [];
   myOrders: readonly OrderList[] = [];
+  /** The name of the category whose filter is in force; none after a load, which shows every product. */
+  categoryInForce: string | undefined;
+  /** How many times the products were loaded: a picture that failed is tried again with each load. */
+  productLoads = 0;
   private catalogueIndex: CatalogueIndex | undefined;
   /** The selection of the catalogue that the list last put in `shownProducts` holds. */
   private shownSelection: { readonly list: readonly Product[]; readonly of: CatalogueSelection } | undefined;
@@ -54,13 +58,15 @@ export class HomeController extends Controller {
   // ---- The catalogue --------------------------------------------------------------------------
 
   /**
-   * Replaces `categories` with every stored category. A database failure is shown as a notice and
-   * keeps the list; a malformed document keeps it silently and passes the failure on.
+   * Replaces `categories` with every stored category, and no category is in force any more. A
+   * database failure is shown as a notice and keeps the list; a malformed document keeps it
+   * silently and passes the failure on.
    */
   async fetchCategory(): Promise<void> {
     try {
       const snapshots = await this.bound(this.categoryCollection).getAll();
       this.categories = snapshots.map((snapshot) => ProductCategory.fromJson(snapshot.data()));
+      this.categoryInForce = undefined;
     } catch (error) {
       this.reportDatabaseFailure(error);
     } finally {
@@ -70,7 +76,7 @@ export class HomeController extends Controller {
 
   /**
    * Replaces `allProducts` with every stored product and shows them all, dropping any filter or
-   * order in force. Failures are handled as in `fetchCategory`.
+   * order in force, and counts the load. Failures are handled as in `fetchCategory`.
    */
   async fetchProducts(): Promise<void> {
     try {
@@ -80,6 +86,8 @@ export class HomeController extends Controller {
       // made here, with the load, so that no filter or sort afterwards has to sort the catalogue
       this.catalogueIndex = new CatalogueIndex(loaded);
       this.show(this.catalogueIndex.every, [...loaded]);
+      this.categoryInForce = undefined;
+      this.productLoads += 1;
     } catch (error) {
       this.reportDatabaseFailure(error);
     } finally {
@@ -111,11 +119,15 @@ export class HomeController extends Controller {
     this.sendChangeNotification();
   }
 
-  /** Shows the products of the named category ("All": every product), in the stored order. */
+  /**
+   * Shows the products of the named category ("All": every product), in the stored order, and puts
+   * that category's chip in force.
+   */
   filterByCategory(name: string): void {
     const index = this.indexOfCatalogue();
     const selection = name === 'All' ? index.every : index.category(name);
     this.show(selection, [...selection.products]);
+    this.categoryInForce = name;
     this.sendChangeNotification();
   }
 

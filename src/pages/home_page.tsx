@@ -5,6 +5,7 @@ import { LoginController } from '../controller/login_controller';
 import { useAppContext } from '../shell/app_scope';
 import { useController } from '../shell/use_controller';
 import { AppBar } from '../widgets/app_bar';
+import { CategoryChips } from '../widgets/category_chips';
 import { DropDownBtn } from '../widgets/drop_down_btn';
 import { Icon } from '../widgets/icon';
 import { ProductGrid } from '../widgets/product_grid';
@@ -40,7 +41,12 @@ export function HomePage() {
     void controller.filterOrder();
   };
 
-  // the same action on every render, so that the grid and its tiles are not rendered again for it
+  // the same actions on every render, so that the chips, the grid and its tiles are not rendered
+  // again for them
+  const filterByCategory = useCallback(
+    (name: string): void => controller.filterByCategory(name),
+    [controller],
+  );
   const openProduct = useCallback(
     (index: number): void => {
       // the product at the tapped position at the moment of the tap
@@ -63,18 +69,11 @@ export function HomePage() {
       />
       <div ref={surfaceRef} className="home-page__body">
         <RefreshIndicator distance={pullDistance} />
-        <div className="home-page__chips" role="group" aria-label="Categories">
-          {controller.categories.map((category, index) => (
-            <button
-              key={index}
-              type="button"
-              className="home-page__chip"
-              onClick={() => controller.filterByCategory(category.name ?? '')}
-            >
-              {category.name ?? 'Error'}
-            </button>
-          ))}
-        </div>
+        <CategoryChips
+          categories={controller.categories}
+          inForce={controller.categoryInForce}
+          onChoose={filterByCategory}
+        />
         <div className="home-page__controls">
           <DropDownBtn
             hint="Sort Product"
@@ -83,7 +82,12 @@ export function HomePage() {
           />
           <DropDownBtn hint="Order list" options={ORDER_OPTIONS} onChoose={openOrders} />
         </div>
-        <ProductGrid products={controller.shownProducts} scrollRef={gridRef} onOpen={openProduct} />
+        <ProductGrid
+          products={controller.shownProducts}
+          pictureRound={controller.productLoads}
+          scrollRef={gridRef}
+          onOpen={openProduct}
+        />
       </div>
     </main>
   );

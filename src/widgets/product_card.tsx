@@ -7,6 +7,8 @@ export interface ProductCardProps {
   readonly name: string;
   readonly imageAddress: string;
   readonly price: number;
+  /** Changes with each load of the catalogue: a picture that failed is tried again. */
+  readonly pictureRound: number;
   /** The tile's place in its grid, handed to `onTap`. */
   readonly position: number;
   /** Runs with `position`; one action shared by the tiles of a grid, so their props stay equal. */
@@ -25,11 +27,13 @@ export const ProductCard = memo(function ProductCard({
   name,
   imageAddress,
   price,
+  pictureRound,
   position,
   onTap,
 }: ProductCardProps) {
-  // remembered by address, so a card that is given another product tries its picture afresh
-  const picture = usePictureFailure(imageAddress);
+  // remembered by address and round, so a card given another product, or the same one after a
+  // refresh, tries its picture afresh
+  const picture = usePictureFailure(imageAddress, pictureRound);
   return (
     <button type="button" className="product-card" onClick={() => onTap(position)}>
       <span className="product-card__picture">
@@ -39,14 +43,15 @@ export const ProductCard = memo(function ProductCard({
             alt=""
             width={PICTURE_WIDTH}
             height={PICTURE_HEIGHT}
-            loading="lazy"
             decoding="async"
             draggable={false}
             onError={picture.onError}
           />
         )}
       </span>
-      <span className="product-card__text product-card__name">{name}</span>
+      <span className="product-card__text product-card__name" elementtiming="product-tile">
+        {name}
+      </span>
       <span className="product-card__text">Rs : {formatMoney(price)}</span>
     </button>
   );

@@ -1,7 +1,7 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type RefObject, useLayoutEffect, useState } from 'react';
+import { memo, type RefObject } from 'react';
 import type { Product } from '../model/product/product';
 import { ProductCard } from './product_card';
+import { useRowWindow } from './use_row_window';
 import './product_grid.css';
 
 const COLUMNS = 2;
@@ -9,9 +9,13 @@ const COLUMNS = 2;
 const GAP = 8;
 /** A tile's width to its height. */
 const TILE_RATIO = 0.8;
+/** Rows drawn beyond each edge of the visible part, so that a scroll finds its next row ready. */
+const OVERSCAN_ROWS = 1;
 
 export interface ProductGridProps {
   readonly products: readonly Product[];
+  /** Changes with each load of the products: a picture that failed to load is tried again. */
+  readonly pictureRound: number;
   /** The grid's own scrolling element, which the screen also reads for pull to refresh. */
   readonly scrollRef: RefObject<HTMLDivElement | null>;
   /** Runs with the position of the tapped tile in `products`; kept the same across renders. */
@@ -19,70 +23,65 @@ export interface ProductGridProps {
 }
 
 /**
- * The products in two columns, row by row. Only the rows near the visible part exist, so a
- * catalogue of thousands costs what a screenful costs. Rendered again only when its products change.
+ * The products in two columns, row by row, from the top each time the products change. Only the rows
+ * near the visible part exist, and they keep their elements: a row that scrolls out is the one that
+ * scrolls in, and a new filter or order only changes what the tiles show. So a catalogue of
+ * thousands costs what a screenful costs. Rendered again only when its products change.
  */
-export const ProductGrid = memo(function ProductGrid({ products, scrollRef, onOpen }: ProductGridProps) {
-  const width = useElementWidth(scrollRef);
-  const tileWidth = Math.max(0, (width - GAP * (COLUMNS + 1)) / COLUMNS);
-  const rowHeight = tileWidth / TILE_RATIO;
+export const ProductGrid = memo(function ProductGrid({
+  products,
+  pictureRound,
+  scrollRef,
+  onOpen,
+}: ProductGridProps) {
+  const { width, height, firstRow, lastRow } = useRowWindow(scrollRef, GAP, rowStrideFor, products);
+  const rowHeight = rowHeightFor(width);
+  const rowStride = rowStrideFor(width);
   const rowCount = rowHeight > 0 ? Math.ceil(products.length / COLUMNS) : 0;
+  // the most rows ever drawn at once: the keys of the rows go round these, so that rows keep their
+  // elements as they scroll
+  const slots = Math.ceil(height / rowStride) + 1 + 2 * OVERSCAN_ROWS;
+  const from = Math.max(0, firstRow - OVERSCAN_ROWS);
+  const to = Math.min(rowCount, lastRow + 1 + OVERSCAN_ROWS);
 
-  // The app is not compiled with the React Compiler, so nothing here is memoised behind its back.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: rowCount,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight,
-    gap: GAP,
-    paddingStart: GAP,
-    paddingEnd: GAP,
-    overscan: 1,
-    useFlushSync: false,
-  });
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, rowHeight]);
+  const rows = [];
+  for (let row = from; row < to; row += 1) {
+    rows.push(
+      <div
+        key={row % slots}
+        className="product-grid__row"
+        style={{ height: rowHeight, transform: `translateY(${GAP + row * rowStride}px)` }}
+      >
+        {products.slice(row * COLUMNS, row * COLUMNS + COLUMNS).map((product, column) => (
+          <ProductCard
+            key={column}
+            name={product.name ?? 'No Name'}
+            imageAddress={product.image ?? 'No image'}
+            price={product.price ?? 0}
+            pictureRound={pictureRound}
+            position={row * COLUMNS + column}
+            onTap={onOpen}
+          />
+        ))}
+      </div>,
+    );
+  }
 
   return (
     <div ref={scrollRef} className="product-grid" role="region" aria-label="Products">
-      <div className="product-grid__space" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            className="product-grid__row"
-            style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}
-          >
-            {products.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((product, column) => {
-              const index = row.index * COLUMNS + column;
-              return (
-                <ProductCard
-                  key={column}
-                  name={product.name ?? 'No Name'}
-                  imageAddress={product.image ?? 'No image'}
-                  price={product.price ?? 0}
-                  position={index}
-                  onTap={onOpen}
-                />
-              );
-            })}
-          </div>
-        ))}
+      <div className="product-grid__space" style={{ height: rowCount * rowStride + GAP }}>
+        {rows}
       </div>
     </div>
   );
 });
 
-/** The element's inner width, followed as it changes. */
-function useElementWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return undefined;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
+/** The height of a row of tiles in a grid of this inner width. */
+function rowHeightFor(width: number): number {
+  const tileWidth = Math.max(0, (width - GAP * (COLUMNS + 1)) / COLUMNS);
+  return tileWidth / TILE_RATIO;
+}
+
+function rowStrideFor(width: number): number {
+  return rowHeightFor(width) + GAP;
 }

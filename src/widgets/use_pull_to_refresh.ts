@@ -26,6 +26,14 @@ export function usePullToRefresh(
     const element = surface.current;
     if (!element) return undefined;
     const gesture = new PullGesture();
+    // Set only when it changes: a tap ends every touch with a release, and the screen is not to
+    // render again for a tap on its way to the tapped control.
+    let shown = 0;
+    const show = (distance: number): void => {
+      if (distance === shown) return;
+      shown = distance;
+      setDistance(distance);
+    };
 
     const begin = (y: number): void => gesture.begin(y, latest.current.isAtTop());
     /** Follows the pointer; true when the movement belongs to the pull, not to a scroll. */
@@ -33,22 +41,22 @@ export function usePullToRefresh(
       if (!gesture.isTracking) return false;
       if (!latest.current.isAtTop()) {
         gesture.cancel();
-        setDistance(0);
+        show(0);
         return false;
       }
-      setDistance(gesture.move(y));
+      show(gesture.move(y));
       return gesture.isBelowStart;
     };
     const release = (): boolean => {
       const wasPulling = gesture.isPulling;
       const refresh = gesture.end();
-      setDistance(0);
+      show(0);
       if (refresh) latest.current.onRefresh();
       return wasPulling;
     };
     const abandon = (): void => {
       gesture.cancel();
-      setDistance(0);
+      show(0);
     };
 
     const onTouchStart = (event: TouchEvent): void => {

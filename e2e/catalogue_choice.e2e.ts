@@ -1,0 +1,136 @@
+import { readFileSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { touchDrag } from './helpers';
+import { onTop, registerAndSignIn } from './journeys';
+
+interface SampleProduct {
+  readonly name: string;
+  readonly category: string;
+  readonly image: string;
+}
+
+const sample = JSON.parse(readFileSync('server/sample/catalogue.json', 'utf8')) as {
+  products: SampleProduct[];
+};
+const customer = { name: 'Meera Iyer', number: '9123456780', password: 'chai-and-biscuits' };
+
+const chipRow = (page: Page): Locator => onTop(page).getByRole('group', { name: 'Categories' });
+const chip = (page: Page, name: string): Locator => chipRow(page).getByRole('button', { name, exact: true });
+const pressedChips = (page: Page): Promise<string[]> =>
+  chipRow(page).getByRole('button', { pressed: true }).allTextContents();
+const grid = (page: Page): Locator => onTop(page).getByRole('region', { name: 'Products' });
+const card = (page: Page, name: string): Locator =>
+  grid(page).getByRole('button', { name: new RegExp(`^${name} Rs : `) });
+
+/** Where the row and each chip are drawn, in CSS pixels. */
+const drawnBoxes = (page: Page): Promise<number[][]> =>
+  chipRow(page).evaluate((row) =>
+    [row, ...row.children].map((element) => {
+      const box = element.getBoundingClientRect();
+      return [box.x, box.y, box.width, box.height];
+    }),
+  );
+
+async function chooseSort(page: Page, option: string): Promise<void> {
+  await onTop(page).getByRole('button', { name: 'Sort Product' }).click();
+  await page.getByText(option, { exact: true }).click();
+}
+
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = await grid(page).boundingBox();
+  if (!box) throw new Error('The grid is not on screen');
+  const loaded = page.waitForResponse('**/api/collections/products/documents');
+  await touchDrag(page, { x: box.x + 100, y: box.y + 20 }, { x: box.x + 100, y: box.y + 180 }, 12);
+  await loaded;
+}
+
+test.describe('the chip of the category in force', () => {
+  test.beforeEach(async ({ page }) => registerAndSignIn(page, customer));
+
+  test('is the one pressed, follows each tap and a sort, and a refresh presses none', async ({ page }) => {
+    expect(await pressedChips(page)).toEqual([]);
+    const before = await drawnBoxes(page);
+
+    await chip(page, 'Coffee').tap();
+    await expect(chip(page, 'Coffee')).toHaveAttribute('aria-pressed', 'true');
+    expect(await pressedChips(page)).toEqual(['Coffee']);
+    // the pressed look changes no size or place in the row
+    expect(await drawnBoxes(page)).toEqual(before);
+
+    await chip(page, 'Tea').tap();
+    await expect(chip(page, 'Coffee')).toHaveAttribute('aria-pressed', 'false');
+    expect(await pressedChips(page)).toEqual(['Tea']);
+    await chooseSort(page, 'Rs: High to Low');
+    expect(await pressedChips(page)).toEqual(['Tea']);
+
+    await pullToRefresh(page);
+    await expect(
+      card(page, sample.products.find((product) => product.category === 'Coffee')?.name ?? ''),
+    ).toBeVisible();
+    expect(await pressedChips(page)).toEqual([]);
+  });
+
+  test('is drawn 32 px high and answers a finger 48 px high, up to half the gap beside it', async ({
+    page,
+  }) => {
+    const coffee = await chip(page, 'Coffee').boundingBox();
+    if (!coffee) throw new Error('The Coffee chip is not on screen');
+    expect(coffee.height).toBe(32);
+    const middle = { x: coffee.x + coffee.width / 2, y: coffee.y + coffee.height / 2 };
+    const taps = [
+      { where: '22 px above the middle', x: middle.x, y: middle.y - 22, chosen: 'Coffee' },
+      { where: '22 px below the middle', x: middle.x, y: middle.y + 22, chosen: 'Coffee' },
+      // half the gap is 4 px: the taps keep clear of the line where two hit areas meet
+      { where: '2 px left of the chip', x: coffee.x - 2, y: middle.y, chosen: 'Coffee' },
+      { where: '2 px right of the chip', x: coffee.x + coffee.width + 2, y: middle.y, chosen: 'Coffee' },
+      { where: '6 px right of the chip', x: coffee.x + coffee.width + 6, y: middle.y, chosen: 'Snacks' },
+    ];
+    for (const { where, x, y, chosen } of taps) {
+      await chip(page, 'All').tap();
+      await expect(chip(page, 'All')).toHaveAttribute('aria-pressed', 'true');
+      await page.touchscreen.tap(x, y);
+      await expect(chip(page, chosen), `a tap ${where}`).toHaveAttribute('aria-pressed', 'true');
+    }
+  });
+});
+
+test.describe('the product grid', () => {
+  test.beforeEach(async ({ page }) => registerAndSignIn(page, customer));
+
+  test('scrolls to the last product, and shows a new choice from its top', async ({ page }) => {
+    const last = sample.products.at(-1);
+    const box = await grid(page).boundingBox();
+    if (!last || !box) throw new Error('No grid or no products');
+    await expect(async () => {
+      await touchDrag(page, { x: box.x + 100, y: box.y + 500 }, { x: box.x + 100, y: box.y + 50 }, 8);
+      await expect(card(page, last.name)).toBeInViewport({ timeout: 1000 });
+    }).toPass();
+
+    await chip(page, 'Tea').tap();
+    const firstTea = sample.products.find((product) => product.category === 'Tea');
+    await expect(card(page, firstTea?.name ?? '')).toBeInViewport();
+    expect(await grid(page).evaluate((element) => element.scrollTop)).toBe(0);
+  });
+});
+
+test('a grid picture that failed to load is tried again on a pull to refresh', async ({ page }) => {
+  const broken = sample.products[1];
+  if (!broken) throw new Error('The sample catalogue is too small');
+  let reachable = false;
+  // on the context, so that it also answers the service worker's fetch once the worker controls the page
+  await page
+    .context()
+    .route(`**${broken.image}`, (route) =>
+      reachable ? route.fallback() : route.fulfill({ status: 503, body: 'unavailable' }),
+    );
+  await registerAndSignIn(page, customer);
+  const picture = card(page, broken.name).locator('img');
+  await expect(picture).toHaveCount(0);
+
+  reachable = true;
+  await pullToRefresh(page);
+  await expect
+    .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth))
+    .toBeGreaterThan(0);
+});
