@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SqliteDocumentStore } from '../../server/store/document_store';
 import { FailingDatabase } from '../../tests/support/failing_database';
+import { aCategoryDocument, aProductDocument } from '../../tests/support/documents';
 import { makeTestContext, settle, type TestContext } from '../../tests/support/test_context';
 import type { Database } from '../database/database';
 import { type DocumentMap, MalformedDocumentError } from '../model/document';
@@ -8,19 +9,16 @@ import type { Product } from '../model/product/product';
 import { NOTICE_RED } from '../shell/notice';
 import { HomeController } from './home_controller';
 
-const aProduct = (overrides: DocumentMap = {}): DocumentMap => ({
-  id: 'p',
-  name: 'Masala Tea',
-  description: 'Strong and sweet',
-  category: 'Tea',
-  image: '/pictures/tea.svg',
-  price: 250,
-  brand: 'Zandor',
-  offer: false,
-  ...overrides,
-});
-
-const aCategory = (name: string | number | null): DocumentMap => ({ id: `c-${String(name)}`, name });
+// a tea of the shop's own brand, in the category most of these tests filter by
+const aProduct = (overrides: DocumentMap = {}): DocumentMap =>
+  aProductDocument({
+    id: 'p',
+    name: 'Masala Tea',
+    category: 'Tea',
+    brand: 'Zandor',
+    offer: false,
+    ...overrides,
+  });
 
 const names = (products: readonly Product[]): (string | undefined)[] =>
   products.map((product) => product.name);
@@ -73,7 +71,7 @@ async function start(
 describe('HomeController start', () => {
   it('loads the categories, then the products, then schedules its ready hook', async () => {
     const { controller, context, events, startFailure } = await start(
-      [aCategory('Tea'), aCategory('Coffee')],
+      [aCategoryDocument('Tea'), aCategoryDocument('Coffee')],
       [aProduct({ name: 'A' }), aProduct({ name: 'B' }), aProduct({ name: 'C' })],
     );
     expect(startFailure).toBeUndefined();
@@ -85,7 +83,7 @@ describe('HomeController start', () => {
 
   it('returns from registration at its first wait, and the lists fill later', async () => {
     const store = new SqliteDocumentStore(':memory:');
-    await seed(store, [aCategory('Tea')], [aProduct()]);
+    await seed(store, [aCategoryDocument('Tea')], [aProduct()]);
     const context = await makeTestContext(store);
     const controller = context.registry.put(new HomeController(context));
     expect(controller.categories).toEqual([]);
@@ -96,7 +94,7 @@ describe('HomeController start', () => {
 
   it('shows one notice when the categories cannot be read and still loads the products', async () => {
     const { controller, context, events, startFailure } = await start(
-      [aCategory('Tea')],
+      [aCategoryDocument('Tea')],
       [aProduct(), aProduct()],
       (database) => database.fail('getAll', 'category'),
     );
@@ -111,7 +109,7 @@ describe('HomeController start', () => {
 
   it('stops before the products when a category name is a number, silently', async () => {
     const { controller, context, events, startFailure } = await start(
-      [aCategory('Tea'), aCategory(7)],
+      [aCategoryDocument('Tea'), aCategoryDocument(7)],
       [aProduct()],
     );
     expect(startFailure).toBeInstanceOf(MalformedDocumentError);
@@ -131,7 +129,7 @@ describe('HomeController loads', () => {
 
   beforeEach(async () => {
     started = await start(
-      [aCategory('Tea'), aCategory('Coffee')],
+      [aCategoryDocument('Tea'), aCategoryDocument('Coffee')],
       [aProduct({ name: 'A', category: 'Tea' }), aProduct({ name: 'B', category: 'Coffee' })],
     );
   });
@@ -178,7 +176,7 @@ describe('HomeController loads', () => {
     const earlierShown = controller.shownProducts;
     const earlierCategories = controller.categories;
     await database.collection('products').add(aProduct({ name: 'C', category: 'Tea' }));
-    await database.collection('category').add(aCategory('Juice'));
+    await database.collection('category').add(aCategoryDocument('Juice'));
 
     await controller.fetchCategory();
     await controller.fetchProducts();
@@ -353,7 +351,7 @@ describe('HomeController category in force', () => {
 
   beforeEach(async () => {
     started = await start(
-      [aCategory('All'), aCategory('Tea'), aCategory('Coffee')],
+      [aCategoryDocument('All'), aCategoryDocument('Tea'), aCategoryDocument('Coffee')],
       [aProduct({ name: 'A', category: 'Tea' }), aProduct({ name: 'B', category: 'Coffee' })],
     );
   });
