@@ -196,6 +196,6 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
       const refused = await client.addOrder(anOrder(customer));
       expect(refused.status).toBe(429);
       expect(refused.headers.get('retry-after')).toBe('3600');
-    });
+    }, 30_000); // a hundred orders one after the other, each a transaction on the emulator
   });
 });
