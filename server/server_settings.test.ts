@@ -2,7 +2,7 @@ import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { readServerSettings } from './server_settings';
 
-const defaultWorkers = Math.min(availableParallelism(), 2);
+const defaultWorkers = Math.min(availableParallelism(), 4);
 
 describe('the server command line', () => {
   it.each([

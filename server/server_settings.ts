@@ -6,12 +6,12 @@ export const USAGE =
   '[--workers N] [--trust-proxy]';
 
 /**
- * Chosen from bench/server_bench.ts on 15 processors: orders go little faster past 2 workers, since
- * every write takes the file's one lock in turn. 2 workers gave 1.3–1.5 times one process's orders
- * and 1.8 times its reads for 1.1–1.3 times its CPU per order and about 110 MB each; 4 read 3 times
- * as fast as one but cost 1.2–1.5 times the CPU per order, 8 up to twice it and a gigabyte at rest.
+ * Chosen from bench/server_bench.ts on 15 processors: orders go no faster past 4 workers, since
+ * every write takes the file's one lock in turn; 4 gave 2.4 times one process's orders and 3.8 times
+ * its order-list reads for the same CPU per order and about 115 MB each; 8 read a little faster
+ * still but took 1.2 times the CPU per order and a gigabyte at rest.
  */
-const MAX_DEFAULT_WORKERS = 2;
+const MAX_DEFAULT_WORKERS = 4;
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -109,7 +109,7 @@ export class UsageError extends Error {
 /**
  * The server's command line: `--port N` (or PORT, default 8080), `--host ADDRESS`, `--db PATH`
  * (default data/shop.db) or `--store firestore` (or SHOP_STORE) with `--project ID` (or
- * GOOGLE_CLOUD_PROJECT), `--workers N` (default: one a processor, at most 2), `--trust-proxy`.
+ * GOOGLE_CLOUD_PROJECT), `--workers N` (default: one a processor, at most 4), `--trust-proxy`.
  */
 export function readServerSettings(args: readonly string[], env: NodeJS.ProcessEnv): ServerSettings {
   let values;
