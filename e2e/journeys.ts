@@ -132,3 +132,14 @@ export async function waitOutNotices(page: Page): Promise<void> {
     expect(await layer.textContent(), 'no notice is left').toBe('');
   }).toPass({ intervals: [50], timeout: 20_000 });
 }
+
+/** Orders two of the product from the home screen, as a customer does, and closes the success dialog. */
+export async function orderTwoOf(page: Page, product: string): Promise<void> {
+  await onTop(page)
+    .getByRole('button', { name: new RegExp(`^${product}`) })
+    .click();
+  await onTop(page).getByLabel('Enter Your Billing Address').fill('12 Lake Road, Pune');
+  await onTop(page).getByLabel('Enter Quantity').fill('2');
+  await onTop(page).getByRole('button', { name: 'Buy Now' }).click();
+  await onTop(page).getByRole('button', { name: 'Close' }).click();
+}

@@ -5,6 +5,7 @@ import {
   expectNotice,
   onTop,
   openOrderList,
+  orderTwoOf,
   registerAndSignIn,
   stackedScreens,
   waitOutNotices,
@@ -17,17 +18,6 @@ const PASSWORD = 'tea-time-42';
 /** A newcomer registers, signs in and lands on the home screen. */
 const signInAsNewCustomer = (page: Page, number: string) =>
   registerAndSignIn(page, { name: 'Asha Rao', number, password: PASSWORD });
-
-async function orderTwoOf(page: Page, product: string): Promise<void> {
-  await onTop(page)
-    .getByRole('button', { name: new RegExp(`^${product}`) })
-    .click();
-  await onTop(page).getByLabel('Enter Your Billing Address').fill('12 Lake Road, Pune');
-  await onTop(page).getByLabel('Enter Quantity').fill('2');
-  await onTop(page).getByRole('button', { name: 'Buy Now' }).click();
-  await onTop(page).getByRole('button', { name: 'Close' }).click();
-  await expect(onTop(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
-}
 
 /** Puts an order of the customer straight into the shop's database, placed `hoursAgo` hours ago. */
 function seedOrderOf(dbPath: string, phone: number, hoursAgo: number): void {
@@ -53,6 +43,7 @@ const orderCard = (page: Page) =>
 test('a customer cancels a fresh order and finds it gone at the next order list', async ({ page }) => {
   await signInAsNewCustomer(page, '9876543210');
   await orderTwoOf(page, PRODUCT);
+  await expect(onTop(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
 
   await openOrderList(page);
   await expectNotice(page, 'Order Fetch Successfully');

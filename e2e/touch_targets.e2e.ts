@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectNotice, onTop, registerAndSignIn } from './journeys';
+import { expectNotice, onTop, orderTwoOf, registerAndSignIn } from './journeys';
 
 const customer = { name: 'Asha Rao', number: '9876543210', password: 'masala-chai' };
 const PRODUCT = 'Assam Breakfast Tea';
@@ -62,13 +62,7 @@ test.describe('touch areas larger than the drawn controls', () => {
   test('the cancel dialog buttons stay 40 px tall and answer a tap just past their edge', async ({
     page,
   }) => {
-    await onTop(page)
-      .getByRole('button', { name: new RegExp(`^${PRODUCT}`) })
-      .click();
-    await onTop(page).getByLabel('Enter Your Billing Address').fill('12 Lake Road, Pune');
-    await onTop(page).getByLabel('Enter Quantity').fill('2');
-    await onTop(page).getByRole('button', { name: 'Buy Now' }).click();
-    await onTop(page).getByRole('button', { name: 'Close' }).click();
+    await orderTwoOf(page, PRODUCT);
     await dropDown(page, 'Order list').click();
     await menuItem(page, 'Order list').click();
     await onTop(page)
