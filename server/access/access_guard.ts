@@ -36,6 +36,6 @@ export function createAccessGuard(store: ShopStore, options: AccessOptions = {})
   const sessions = new Sessions(store, now);
   const accounts = new Accounts(store, hasher, sessions, throttle, limits);
   const offers = new CatalogueOfferIndex(store).current;
-  const orders = new CustomerOrders(store, throttle, offers, limits, now);
+  const orders = new CustomerOrders(store, offers, limits, now);
   return { now, store, hasher, sessions, accounts, orders };
 }

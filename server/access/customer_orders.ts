@@ -2,11 +2,11 @@ import type { DocumentMap } from '../../src/model/document';
 import { CANCELLATION_RULES, type AccessLimits } from '../server_settings';
 import type { ShopStore, StoredDocument } from '../store/shop_store';
 import { orderRefusal, type CatalogueOffers, type OrderRefusal } from './order_document';
+import type { SessionCustomer } from './sessions';
+import { TooManyAttempts } from './throttle';
 
 /** What the catalogue offers now, made again when it has changed. */
 export type CurrentOffers = () => Promise<CatalogueOffers>;
-import type { SessionCustomer } from './sessions';
-import type { Throttle } from './throttle';
 
 /** The outcome of a cancellation. */
 export type CancelOutcome = 'deleted' | 'missing' | 'refused';
@@ -19,7 +19,6 @@ export type CancelOutcome = 'deleted' | 'missing' | 'refused';
 export class CustomerOrders {
   constructor(
     private readonly store: ShopStore,
-    private readonly throttle: Throttle,
     private readonly offers: CurrentOffers,
     private readonly limits: AccessLimits,
     private readonly now: () => number,
@@ -42,8 +41,15 @@ export class CustomerOrders {
   async add(customer: SessionCustomer, data: DocumentMap): Promise<string | OrderRefusal> {
     const refusal = orderRefusal(data, customer, await this.offers());
     if (refusal) return refusal;
-    await this.throttle.count(`order-add:account:${customer.userId}`, this.limits.orderAddsPerAccount);
-    return this.store.addOrder(data, this.now());
+    const now = this.now();
+    const attempt = {
+      key: `order-add:account:${customer.userId}`,
+      limit: this.limits.orderAddsPerAccount,
+      now,
+    };
+    const added = await this.store.addCountedOrder(data, now, attempt);
+    if (!added.counted) throw new TooManyAttempts(added.retryAfterMs);
+    return added.id;
   }
 
   /**

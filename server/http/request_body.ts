@@ -46,6 +46,13 @@ const limitBody = bodyLimit({
  * HTTP parser holds the client to it), a body sent in chunks as it arrives.
  */
 async function readLimitedText(c: Context): Promise<string> {
+  const declared = c.req.header('content-length');
+  if (declared !== undefined && c.req.header('transfer-encoding') === undefined) {
+    if (Number(declared) > MAX_BODY_BYTES) throw tooLarge();
+    // read straight from the socket: the body-limit middleware below would make the request into
+    // a web Request with its streams first, which costs more than the rest of an order's work
+    return c.req.text();
+  }
   await limitBody(c, () => Promise.resolve());
   return c.req.text();
 }

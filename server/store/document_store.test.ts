@@ -1,3 +1,4 @@
+import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,10 +19,13 @@ describe('the SQLite document store', () => {
     ['users', { number: 9876543210, password: 'digest' }, 'number'],
     ['users', { password: 'digest', number: 9876543210 }, 'number'],
     ['orders', { orderId: '20240105-ABCDE' }, 'orderId'],
+    ['orders', { orderId: '20240105-ABCDE', phone: 9876543210 }, 'orderId'],
+    ['orders', { phone: 9876543210 }, 'phone'],
   ] as const)('a query of %s on %j uses the index of "%s"', (collection, filter, field) => {
     for (const limit of [undefined, 1]) {
       const plan = store.explainWhereEqual(collection, filter, limit).join('\n');
-      expect(plan).toContain(`USING INDEX documents_by_${field} `);
+      expect(plan).toContain(`USING INDEX ${collection}_by_${field} `);
+      expect(plan).not.toContain('TEMP B-TREE'); // the index keeps the written order
     }
   });
 
@@ -123,6 +127,50 @@ describe('the SQLite document store', () => {
       const reopened = new SqliteDocumentStore(path);
       expect(reopened.getAllNow('users')).toEqual([{ id: 'kept', data: { number: 1 } }]);
       reopened.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("a database of the earlier indexes keeps its documents and gets each collection's own", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-store-'));
+    try {
+      const path = join(dir, 'shop.db');
+      const earlier = new BetterSqlite3(path);
+      earlier.exec(`
+        CREATE TABLE documents (seq INTEGER PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL,
+          data TEXT NOT NULL, UNIQUE (collection, id));
+        CREATE INDEX documents_in_order ON documents (collection, seq);
+        ${['number', 'orderId', 'phone', 'password']
+          .map(
+            (f) => `CREATE INDEX documents_by_${f} ON documents (collection, json_extract(data, '$.${f}'));`,
+          )
+          .join('\n')}
+        INSERT INTO documents (collection, id, data) VALUES
+          ('users', 'asha', '{"number":9876543210,"password":"x"}'),
+          ('orders', 'first', '{"orderId":"A","phone":9876543210}');
+      `);
+      earlier.close();
+
+      const upgraded = new SqliteDocumentStore(path);
+      const indexes = new BetterSqlite3(path, { readonly: true });
+      const names = indexes
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")
+        .pluck()
+        .all();
+      indexes.close();
+      expect(names).toEqual([
+        'documents_in_order',
+        'orders_by_orderId',
+        'orders_by_phone',
+        'users_by_number',
+        'users_by_password',
+      ]);
+      expect(upgraded.whereEqualNow('users', { number: 9876543210 })).toEqual([
+        { id: 'asha', data: { number: 9876543210, password: 'x' } },
+      ]);
+      expect(upgraded.whereEqualNow('orders', { orderId: 'A', phone: 9876543210 })).toHaveLength(1);
+      upgraded.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -14,12 +14,20 @@ import { checkStorable, isCollectionName, isFieldName } from '../../src/database
 import type { StoredDocument } from './shop_store';
 
 /**
- * The fields queried by equality, each with an expression index, in order of preference: a query
- * spells the path of its first indexed field exactly as the index does, so SQLite uses that index.
- * Sign-in queries "number" and "password": the number is the selective one, since many customers
- * may share a password. A customer's orders are found by "phone", one of them by "orderId" too.
+ * The fields queried by equality, each with an expression index over its collection's documents
+ * alone, in order of preference: a query names its collection and spells the path of its first
+ * indexed field exactly as the index does, so SQLite uses that index. Sign-in queries "number" and
+ * "password": the number is the selective one, since many customers may share a password. A
+ * customer's orders are found by "phone", one of them by "orderId" too. The other collections'
+ * documents enter none of these indexes, so writing them costs no index but their own.
  */
-const INDEXED_FIELDS = ['number', 'orderId', 'phone', 'password'] as const;
+const INDEXED_FIELDS: { readonly [Name in CollectionName]?: readonly string[] } = {
+  users: ['number', 'password'],
+  orders: ['orderId', 'phone'],
+};
+
+/** The indexes of an earlier version: each field over every document of every collection. */
+const EARLIER_INDEXES = ['number', 'orderId', 'phone', 'password'].map((field) => `documents_by_${field}`);
 
 /**
  * The collections whose changes are counted (see versionNow): the catalogue, which every start of
@@ -42,10 +50,16 @@ const SCHEMA = `
     UNIQUE (collection, id)
   );
   CREATE INDEX IF NOT EXISTS documents_in_order ON documents (collection, seq);
-  ${INDEXED_FIELDS.map(
-    (field) =>
-      `CREATE INDEX IF NOT EXISTS documents_by_${field} ON documents (collection, json_extract(data, '$.${field}'));`,
-  ).join('\n')}
+  ${Object.entries(INDEXED_FIELDS)
+    .flatMap(([collection, fields]) =>
+      fields.map(
+        (field) =>
+          `CREATE INDEX IF NOT EXISTS ${collection}_by_${field} ON documents (json_extract(data, '$.${field}'))
+           WHERE collection = '${collection}';`,
+      ),
+    )
+    .join('\n')}
+  ${EARLIER_INDEXES.map((name) => `DROP INDEX IF EXISTS ${name};`).join('\n')}
   CREATE TABLE IF NOT EXISTS collection_changes (
     collection TEXT PRIMARY KEY,
     changes INTEGER NOT NULL
@@ -91,6 +105,8 @@ export class SqliteDocumentStore implements Database {
       // 0.01 ms, paid by the one server thread for every queued write: 200 waiting orders would wait
       // 200 ms, far past the write latency budget.
       this.db.pragma('synchronous = NORMAL');
+      // a database of an earlier version gets its new indexes and then loses the old ones, its
+      // documents untouched; stopped halfway, the next opening finishes it
       this.db.exec(SCHEMA);
     } catch (error) {
       throw new DatabaseError(`The database at ${path} could not be opened`, { cause: error });
@@ -362,9 +378,11 @@ function equalityQuery(
   if (limit !== undefined && !(Number.isSafeInteger(limit) && limit > 0)) {
     throw new DatabaseError('A query limit must be a positive whole number');
   }
-  const indexField = INDEXED_FIELDS.find((field) => Object.hasOwn(filter, field));
-  const conditions = ['collection = ?'];
-  const parameters: (string | number)[] = [collection];
+  const indexField = INDEXED_FIELDS[collection]?.find((field) => Object.hasOwn(filter, field));
+  // the name is one of the known collections (checked above), written out so that SQLite can use
+  // the indexes of that collection's documents
+  const conditions = [`collection = '${collection}'`];
+  const parameters: (string | number)[] = [];
   for (const [field, value] of fields) {
     const condition = equalityCondition(field, value, field === indexField);
     conditions.push(condition.sql);

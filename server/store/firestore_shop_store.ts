@@ -18,6 +18,8 @@ import type {
   AttemptCount,
   AttemptRecord,
   CatalogueCollection,
+  CountedAttempt,
+  CountedOrder,
   PlacedOrder,
   SessionRecord,
   ShopStore,
@@ -254,6 +256,11 @@ export class FirestoreShopStore implements ShopStore {
     const ref = this.db.collection('orders').doc(generateDocumentId());
     await ref.create({ ...data, [WRITTEN_AT]: placedAt });
     return ref.id;
+  }
+
+  async addCountedOrder(data: DocumentMap, placedAt: number, attempt: CountedAttempt): Promise<CountedOrder> {
+    const count = await this.countAttempt(attempt.key, attempt.limit, attempt.now);
+    return count.counted ? { counted: true, id: await this.addOrder(data, placedAt) } : count;
   }
 
   async getOrder(id: string): Promise<PlacedOrder | undefined> {

@@ -48,6 +48,18 @@ export type AccountCreation = 'created' | 'number taken' | 'id taken';
 export type AttemptCount =
   { readonly counted: true } | { readonly counted: false; readonly retryAfterMs: number };
 
+/** One more attempt under a key and its limit, at a time. */
+export interface CountedAttempt {
+  readonly key: string;
+  readonly limit: AttemptLimit;
+  readonly now: number;
+}
+
+/** An order counted under its limit and stored with its id, or refused by the limit, storing nothing. */
+export type CountedOrder =
+  | { readonly counted: true; readonly id: string }
+  | { readonly counted: false; readonly retryAfterMs: number };
+
 /**
  * Everything the server keeps, in one place: the app's four collections in their document forms
  * and the server's own records (sessions, attempt counts, the account of each number, when each
@@ -97,6 +109,11 @@ export interface ShopStore {
 
   /** Stores a new order, stamped with the time the server stored it; gives its id. */
   addOrder(data: DocumentMap, placedAt: number): Promise<string>;
+  /**
+   * Counts the attempt (as countAttempt does) and, when it is counted, stores the order (as
+   * addOrder does): a refused attempt stores nothing.
+   */
+  addCountedOrder(data: DocumentMap, placedAt: number, attempt: CountedAttempt): Promise<CountedOrder>;
   /** An order with the time the server stored it; undefined when there is no such order. */
   getOrder(id: string): Promise<PlacedOrder | undefined>;
   deleteOrder(id: string): Promise<void>;

@@ -14,6 +14,8 @@ import type {
   SessionRecord,
   AttemptCount,
   CatalogueCollection,
+  CountedAttempt,
+  CountedOrder,
   PlacedOrder,
   ShopStore,
   StoredDocument,
@@ -145,12 +147,14 @@ export class SqliteShopStore implements ShopStore {
 
   countAttempt(key: string, limit: AttemptLimit, now: number): Promise<AttemptCount> {
     // read and written in one write transaction: two workers counting one key cannot both slip under
-    return this.writes.run((): AttemptCount => {
-      const outcome = countAttempt(this.records.readAttempts(key), limit, now);
-      if (!outcome.allowed) return { counted: false, retryAfterMs: outcome.retryAfterMs };
-      this.records.writeAttempts(key, outcome.record);
-      return { counted: true };
-    });
+    return this.writes.run(() => this.countAttemptNow({ key, limit, now }));
+  }
+
+  private countAttemptNow({ key, limit, now }: CountedAttempt): AttemptCount {
+    const outcome = countAttempt(this.records.readAttempts(key), limit, now);
+    if (!outcome.allowed) return { counted: false, retryAfterMs: outcome.retryAfterMs };
+    this.records.writeAttempts(key, outcome.record);
+    return { counted: true };
   }
 
   async clearAttempts(key: string): Promise<void> {
@@ -162,13 +166,23 @@ export class SqliteShopStore implements ShopStore {
   }
 
   addOrder(data: DocumentMap, placedAt: number): Promise<string> {
+    return this.writes.run(() => this.documents.savepoint(() => this.addOrderNow(data, placedAt)));
+  }
+
+  addCountedOrder(data: DocumentMap, placedAt: number, attempt: CountedAttempt): Promise<CountedOrder> {
+    // one write rather than two: an order waits for one commit, not for the count's and then its own
     return this.writes.run(() =>
-      this.documents.savepoint(() => {
-        const id = this.documents.addNow('orders', data);
-        this.records.recordOrderPlaced(id, placedAt);
-        return id;
+      this.documents.savepoint((): CountedOrder => {
+        const count = this.countAttemptNow(attempt);
+        return count.counted ? { counted: true, id: this.addOrderNow(data, placedAt) } : count;
       }),
     );
+  }
+
+  private addOrderNow(data: DocumentMap, placedAt: number): string {
+    const id = this.documents.addNow('orders', data);
+    this.records.recordOrderPlaced(id, placedAt);
+    return id;
   }
 
   async getOrder(id: string): Promise<PlacedOrder | undefined> {
