@@ -4,10 +4,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Hono } from 'hono';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from './app_server';
+import { createFailureAnswers } from './failure_answers';
 import { SqliteDocumentStore } from '../store/document_store';
 import { createApiRoutes } from './routes';
+import { GroupCommit } from '../store/group_commit';
 import { SqliteShopStore } from '../store/sqlite_shop_store';
 
 const CHEAP_HASH = { log2Cost: 4, blockSize: 8, parallelism: 1 };
@@ -38,6 +42,33 @@ describe('failures that tell the truth', () => {
     expect(await answers[0]?.json()).toEqual({ error: expect.stringMatching(/full or read-only/) });
     expect(errors).toHaveBeenCalledTimes(1);
     store.close();
+  });
+
+  it('a write that waits past its time for a lock another program holds answers 503 with Retry-After', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const dir = mkdtempSync(join(tmpdir(), 'shop-locked-'));
+    const store = new SqliteDocumentStore(join(dir, 'shop.db'));
+    const other = new BetterSqlite3(join(dir, 'shop.db'));
+    try {
+      const writes = new GroupCommit(store, undefined, 50);
+      const app = new Hono();
+      app.post('/orders', async (c) => c.json({ id: await writes.run(() => store.addNow('orders', {})) }));
+      app.onError(createFailureAnswers());
+      other.exec('BEGIN IMMEDIATE'); // as the catalogue tool's import holds it
+
+      const answer = await app.request('/orders', { method: 'POST' });
+
+      expect([answer.status, answer.headers.get('Retry-After'), await answer.json()]).toEqual([
+        503,
+        '1',
+        { error: 'The shop is busy: try again in a moment' },
+      ]);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      other.close();
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('a client that stops sending halfway is not logged as a failure of the server', async () => {

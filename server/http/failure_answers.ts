@@ -4,6 +4,7 @@ import { HTTPException } from 'hono/http-exception';
 import { DatabaseError } from '../../src/database/database';
 import { ServerBusyError } from '../access/hash_pool';
 import { TooManyAttempts } from '../access/throttle';
+import { WriteLockTimeout } from '../store/group_commit';
 import { ApiError } from './api_error';
 import { errorAnswer } from './json_answer';
 
@@ -20,8 +21,19 @@ export function isStorageFailure(error: unknown): boolean {
 }
 
 /**
- * Turns what went wrong in an API request into its answer: a refusal as it was made; limits as 429
- * and a full hash queue as 503, each with Retry-After; a database whose disk is full or read-only
+ * Whether the write waited for the database's lock (held by another program, say the catalogue
+ * tool's import) longer than it may: a passing state, not a fault.
+ */
+function isLockTimeout(error: unknown): boolean {
+  if (error instanceof WriteLockTimeout) return true;
+  const cause = error instanceof DatabaseError ? error.cause : error;
+  return cause instanceof BetterSqlite3.SqliteError && cause.code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * Turns what went wrong in an API request into its answer: a refusal as it was made; limits as 429,
+ * a full hash queue and a write lock that stayed taken past the wait as 503, each with Retry-After;
+ * a database whose disk is full or read-only
  * as 503 with a clear message, logged once a minute; a client that went away while sending, quietly;
  * anything else as a logged 500.
  */
@@ -35,6 +47,9 @@ export function createFailureAnswers(): (error: Error, c: Context) => Response {
       return errorAnswer(429, 'Too many attempts: try again later', { 'Retry-After': seconds });
     }
     if (error instanceof ServerBusyError) return errorAnswer(503, error.message, { 'Retry-After': '1' });
+    if (isLockTimeout(error)) {
+      return errorAnswer(503, 'The shop is busy: try again in a moment', { 'Retry-After': '1' });
+    }
     if (isStorageFailure(error)) {
       const now = Date.now();
       if (now - storageLoggedAt >= STORAGE_LOG_EVERY_MS) {

@@ -11,6 +11,7 @@ import {
 import { DOCUMENT_ID_PATTERN, generateDocumentId } from '../../src/database/document_id';
 import type { DocumentMap, DocumentValue } from '../../src/model/document';
 import { checkStorable, isCollectionName, isFieldName } from '../../src/database/document_checks';
+import { orderedDocumentId } from './ordered_document_id';
 import type { StoredDocument } from './shop_store';
 
 /**
@@ -317,7 +318,7 @@ export class SqliteDocumentStore implements Database {
 
   /** Adds the map as a new document and gives its generated id. */
   addNow(collection: CollectionName, data: DocumentMap): string {
-    const id = generateDocumentId();
+    const id = orderedDocumentId();
     if (!this.createNow(collection, id, data)) throw new DatabaseError('A generated document id was taken');
     return id;
   }

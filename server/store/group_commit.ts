@@ -20,6 +20,13 @@ const LOCK_WAIT_MS = 5000;
  */
 const LOCK_RETRY_MS = 10;
 
+/** The write lock stayed with another program past the wait: nothing was written, and a retry may succeed. */
+export class WriteLockTimeout extends DatabaseError {
+  constructor() {
+    super('The database stayed locked by another process');
+  }
+}
+
 /** The turn of a process that writes alone: once the requests of this turn of the event loop have queued their writes. */
 const OWN_TURN: WriteTurn = {
   take: () => new Promise((resolve) => setImmediate(resolve)),
@@ -96,7 +103,7 @@ export class GroupCommit {
       return;
     }
     this.turn.give();
-    this.fail(new DatabaseError('The database stayed locked by another process'));
+    this.fail(new WriteLockTimeout());
   }
 
   private fail(error: unknown): void {
