@@ -37,6 +37,11 @@ export const COMPARE_CASES: readonly CompareCase[] = [
     shop: 'sample',
     ours: OURS_PRODUCTS,
     peer: PEER_PRODUCTS,
+    loadProcesses: 10,
+    note:
+      'Each answer is small (the 24 products, 6.3 KB of JSON, 1.8 KB brotli-compressed), so autocannon spends on each ' +
+      'about what our server does: six load processes were at 96 % of their processor, so this case ' +
+      'is loaded from 10.',
   },
   {
     id: 'products-10000',

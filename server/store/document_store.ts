@@ -39,6 +39,9 @@ export type VersionedCollection = (typeof VERSIONED_COLLECTIONS)[number];
 
 const VERSIONED_LIST = VERSIONED_COLLECTIONS.map((name) => `'${name}'`).join(', ');
 
+/** The most memory a connection keeps database pages in. */
+const CACHE_KIB = 64 * 1024;
+
 /** How long a connection waits for a lock another connection holds before it gives up. */
 const BUSY_TIMEOUT_MS = 5000;
 
@@ -106,6 +109,10 @@ export class SqliteDocumentStore implements Database {
       // 0.01 ms, paid by the one server thread for every queued write: 200 waiting orders would wait
       // 200 ms, far past the write latency budget.
       this.db.pragma('synchronous = NORMAL');
+      // Each worker's connection finds the pages another worker wrote and reads them again; with
+      // SQLite's default 2 MiB cache they also pushed out the pages it had. 64 MiB (at most, taken as
+      // used) holds a large shop's indexes: 4 workers stored about a fifth more orders a second.
+      this.db.pragma(`cache_size = -${CACHE_KIB}`);
       // a database of an earlier version gets its new indexes and then loses the old ones, its
       // documents untouched; stopped halfway, the next opening finishes it
       this.db.exec(SCHEMA);
