@@ -149,13 +149,13 @@ describe('a server of several workers', () => {
     }
   });
 
-  it('an order that waits for the catalogue tool past the limit is answered as failed, and the next one is stored', async () => {
+  it('an order that waits for the catalogue tool past the limit is answered busy, and the next one is stored', async () => {
     const customer = { name: 'Kabir Shah', number: 9876500004, password: 'saffron' };
     const { cookie } = await signedInClient(server.url, customer);
     const tool = holdWriteLock();
     try {
       const failed = await placeOrder(customer, cookie);
-      expect(failed).toEqual({ status: 500, body: { error: expect.any(String) } });
+      expect(failed).toEqual({ status: 503, body: { error: 'The shop is busy: try again in a moment' } });
     } finally {
       tool.exec('ROLLBACK');
       tool.close();
