@@ -184,6 +184,28 @@ describe.each(stores)('the $name store', ({ open }) => {
     expect(await store.readAttempts('sign-in:address:2001:db8::/64')).toBeUndefined();
   });
 
+  it('counts each counted order, stores it, and past the limit stores nothing', async () => {
+    const attempt = {
+      key: 'order-add:account:asha',
+      limit: { kind: 'window', max: 2, windowMs: 60_000 } satisfies WindowLimit,
+      now: 1000,
+    };
+    const placed = await Promise.all(
+      ['A', 'B'].map((orderId) => store.addCountedOrder(anOrder(orderId, 1), 1000, attempt)),
+    );
+    const refused = await store.addCountedOrder(anOrder('C', 1), 2000, { ...attempt, now: 2000 });
+
+    expect(placed).toEqual([
+      { counted: true, id: expect.any(String) },
+      { counted: true, id: expect.any(String) },
+    ]);
+    expect(refused).toEqual({ counted: false, retryAfterMs: 59_000 });
+    expect((await store.readAttempts(attempt.key))?.count).toBe(2);
+    const stored = await store.ordersSince(0);
+    expect(stored.map((order) => order.data['orderId']).sort()).toEqual(['A', 'B']);
+    expect(stored.map((order) => order.placedAt)).toEqual([1000, 1000]);
+  });
+
   it('knows when each order was stored, and lists them newest first', async () => {
     const older = await store.addOrder(anOrder('A', 1), 1000);
     const newer = await store.addOrder(anOrder('B', 1), 2000);
