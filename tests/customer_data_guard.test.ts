@@ -289,6 +289,35 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
       expect(await flooded.everything()).toEqual(before);
     });
   });
+
+  it("an account's orders past its limit are answered 429 with Retry-After, writing nothing", async () => {
+    const limited = kind.fresh();
+    const limitedServer = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      ...limited.choice,
+      seedSample: true,
+      access: {
+        now: () => now,
+        hashCost: CHEAP_HASH,
+        limits: { ...ACCESS_LIMITS, orderAddsPerAccount: { kind: 'window', max: 3, windowMs: 60 * MINUTE } },
+      },
+    });
+    try {
+      const client = new ShopClient(limitedServer.url);
+      await client.register(ASHA.name, ASHA.number, ASHA.password);
+      await client.signIn(ASHA.number, ASHA.password);
+      for (let i = 0; i < 3; i += 1) expect((await client.addOrder(anOrder(ASHA))).status).toBe(201);
+      const before = await limited.everything();
+      const refused = await client.addOrder(anOrder(ASHA));
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(await limited.everything()).toEqual(before);
+    } finally {
+      await limitedServer.close();
+      limited.dispose();
+    }
+  });
 });
 
 async function storedPassword(shop: FreshStore): Promise<string> {
