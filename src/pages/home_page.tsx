@@ -1,5 +1,5 @@
 import { mdiLogout } from '@mdi/js';
-import { useCallback, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { HomeController } from '../controller/home_controller';
 import { LoginController } from '../controller/login_controller';
 import { useAppContext } from '../shell/app_scope';
@@ -35,14 +35,34 @@ export function HomePage() {
     },
   });
 
-  const signOut = (): void => context.registry.find(LoginController).signOut();
-
-  const openOrders = (): void => {
+  // The same elements and actions on every render, so that a choice renders again only what it
+  // changes: the grid, and the chips for a category.
+  const appBar = useMemo(
+    () => (
+      <AppBar
+        title="Zandor Sales"
+        centred
+        actions={
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Sign out"
+            onClick={() => context.registry.find(LoginController).signOut()}
+          >
+            <Icon path={mdiLogout} size={24} />
+          </button>
+        }
+      />
+    ),
+    [context],
+  );
+  const openOrders = useCallback((): void => {
     void controller.filterOrder();
-  };
-
-  // the same actions on every render, so that the chips, the grid and its tiles are not rendered
-  // again for them
+  }, [controller]);
+  const sortByPrice = useCallback(
+    (option: string): void => controller.sortByPrice(option === LOW_TO_HIGH),
+    [controller],
+  );
   const filterByCategory = useCallback(
     (name: string): void => controller.filterByCategory(name),
     [controller],
@@ -58,15 +78,7 @@ export function HomePage() {
 
   return (
     <main className="home-page">
-      <AppBar
-        title="Zandor Sales"
-        centred
-        actions={
-          <button type="button" className="icon-button" aria-label="Sign out" onClick={signOut}>
-            <Icon path={mdiLogout} size={24} />
-          </button>
-        }
-      />
+      {appBar}
       <div ref={surfaceRef} className="home-page__body">
         <RefreshIndicator distance={pullDistance} />
         <CategoryChips
@@ -75,11 +87,7 @@ export function HomePage() {
           onChoose={filterByCategory}
         />
         <div className="home-page__controls">
-          <DropDownBtn
-            hint="Sort Product"
-            options={SORT_OPTIONS}
-            onChoose={(option) => controller.sortByPrice(option === LOW_TO_HIGH)}
-          />
+          <DropDownBtn hint="Sort Product" options={SORT_OPTIONS} onChoose={sortByPrice} />
           <DropDownBtn hint="Order list" options={ORDER_OPTIONS} onChoose={openOrders} />
         </div>
         <ProductGrid

@@ -1,5 +1,5 @@
 import { mdiMenuDown } from '@mdi/js';
-import { type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
+import { type KeyboardEvent, memo, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from './icon';
 import './drop_down_btn.css';
 
@@ -14,14 +14,17 @@ export interface DropDownBtnProps {
  * A button that opens a menu of actions: closed, it always shows its hint; choosing an item closes
  * the menu and runs the action with it. A menu of its own rather than a native select, which would
  * not report a second choice of the option it already holds. Focus moves into the menu while it is
- * open and back to the button when it closes by a choice or Escape.
+ * open and back to the button when it closes by a choice or Escape. Rendered again only for its own
+ * state or a change of its props.
  */
-export function DropDownBtn({ options, hint, onChoose }: DropDownBtnProps) {
+export const DropDownBtn = memo(function DropDownBtn({ options, hint, onChoose }: DropDownBtnProps) {
   const [isOpen, setOpen] = useState(false);
   const [activeIndex, setActiveIndex] = useState(0);
   const rootRef = useRef<HTMLDivElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
   const itemRefs = useRef<(HTMLLIElement | null)[]>([]);
+  /** Set by a close that gives focus back to the button, once the menu is gone. */
+  const refocus = useRef(false);
   const buttonId = useId();
   const menuId = useId();
 
@@ -36,18 +39,26 @@ export function DropDownBtn({ options, hint, onChoose }: DropDownBtnProps) {
   }, [isOpen]);
 
   useEffect(() => {
-    // the home screen clips its body: scrolling it to show a focused item would shift the screen
-    if (isOpen) itemRefs.current[activeIndex]?.focus({ preventScroll: true });
+    const item = itemRefs.current[activeIndex];
+    // the home screen clips its body: scrolling it to show a focused item would shift the screen;
+    // an item a tap has already focused is left alone, for focus() brings the page's style up to date
+    if (isOpen && item !== document.activeElement) item?.focus({ preventScroll: true });
   }, [isOpen, activeIndex]);
+
+  useLayoutEffect(() => {
+    if (isOpen || !refocus.current) return;
+    refocus.current = false;
+    // After the commit that removed the menu and showed the choice: the style that focus() brings up
+    // to date is then the changed screen's, which its next frame needs anyway, worked out once.
+    buttonRef.current?.focus({ preventScroll: true });
+  }, [isOpen]);
 
   const open = (index: number): void => {
     setActiveIndex(index);
     setOpen(true);
   };
   const close = (): void => {
-    // Focus goes back to the button while the page is still laid out, before the menu is removed
-    // and the choice changes the screen: the changed screen is then laid out once, when it is shown.
-    buttonRef.current?.focus({ preventScroll: true });
+    refocus.current = true;
     setOpen(false);
   };
   const choose = (option: string): void => {
@@ -132,4 +143,4 @@ export function DropDownBtn({ options, hint, onChoose }: DropDownBtnProps) {
       )}
     </div>
   );
-}
+});

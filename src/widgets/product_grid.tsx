@@ -9,7 +9,10 @@ const COLUMNS = 2;
 const GAP = 8;
 /** A tile's width to its height. */
 const TILE_RATIO = 0.8;
-/** Rows drawn beyond each edge of the visible part, so that a scroll finds its next row ready. */
+/**
+ * Rows drawn beyond each edge of the visible part, so that a scroll finds its next row ready; added
+ * after the first paint of new products, so that a tap's frame draws only what it shows.
+ */
 const OVERSCAN_ROWS = 1;
 
 export interface ProductGridProps {
@@ -34,15 +37,16 @@ export const ProductGrid = memo(function ProductGrid({
   scrollRef,
   onOpen,
 }: ProductGridProps) {
-  const { width, height, firstRow, lastRow } = useRowWindow(scrollRef, GAP, rowStrideFor, products);
+  const { width, height, firstRow, lastRow, painted } = useRowWindow(scrollRef, GAP, rowStrideFor, products);
   const rowHeight = rowHeightFor(width);
   const rowStride = rowStrideFor(width);
   const rowCount = rowHeight > 0 ? Math.ceil(products.length / COLUMNS) : 0;
   // the most rows ever drawn at once: the keys of the rows go round these, so that rows keep their
   // elements as they scroll
   const slots = Math.ceil(height / rowStride) + 1 + 2 * OVERSCAN_ROWS;
-  const from = Math.max(0, firstRow - OVERSCAN_ROWS);
-  const to = Math.min(rowCount, lastRow + 1 + OVERSCAN_ROWS);
+  const overscan = painted ? OVERSCAN_ROWS : 0;
+  const from = Math.max(0, firstRow - overscan);
+  const to = Math.min(rowCount, lastRow + 1 + overscan);
 
   const rows = [];
   for (let row = from; row < to; row += 1) {

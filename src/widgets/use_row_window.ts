@@ -1,4 +1,4 @@
-import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 /** The scrolling element's inner size and the rows its scroll position shows. */
 export interface RowWindow {
@@ -8,6 +8,11 @@ export interface RowWindow {
   readonly firstRow: number;
   /** The index of the last row at least partly in view (rows past the end included). */
   readonly lastRow: number;
+  /**
+   * Whether the frame that first shows this content has been painted: until then only the rows in
+   * view are worth drawing, and the rows around them can wait for the next task.
+   */
+  readonly painted: boolean;
 }
 
 /**
@@ -26,6 +31,7 @@ export function useRowWindow(
   // the scroll position seen for one content: new content starts at its top, in the same render
   const [view, setView] = useState({ scrollTop: 0, content });
   const latest = useRef({ ...size, scrollTop: 0, content });
+  const [painted, setPainted] = useState(content);
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -67,9 +73,22 @@ export function useRowWindow(
     latest.current.scrollTop = 0;
   }, [scroller, content]);
 
+  useEffect(() => {
+    if (painted === content) return undefined;
+    // an animation frame runs just before the paint, and a task it posts runs after it
+    let task: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      task = setTimeout(() => setPainted(content), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(task);
+    };
+  }, [content, painted]);
+
   const scrollTop = view.content === content ? view.scrollTop : 0;
   const rows = rowsInView(scrollTop, size.height, rowStart, strideFor(size.width));
-  return { ...size, firstRow: rows.first, lastRow: rows.last };
+  return { ...size, firstRow: rows.first, lastRow: rows.last, painted: painted === content };
 }
 
 function rowsInView(
