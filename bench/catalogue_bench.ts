@@ -173,7 +173,7 @@ interface SignInTimes {
 async function openHome(
   browser: Browser,
   url: string,
-): Promise<{ page: Page; cdp: CDPSession } & SignInTimes> {
+): Promise<{ page: Page; cdp: CDPSession; signIn: SignInTimes }> {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(installRecorder, { threshold: EVENT_THRESHOLD_MS, tileTiming: TILE_TIMING });
   const page = await context.newPage();
@@ -188,8 +188,7 @@ async function openHome(
   await settle(page);
   await tap(cdp, login.getByRole('button', { name: 'Login', exact: true }));
   await page.waitForFunction(() => window.benchRecord.tiles.length > 0, null, { timeout: 60_000 });
-  const times = await page.evaluate(signInTimes, SIGN_IN_QUERY);
-  return { page, cdp, ...times };
+  return { page, cdp, signIn: await page.evaluate(signInTimes, SIGN_IN_QUERY) };
 }
 
 /** The sign-in's query of the users, as the app sends it. */
@@ -327,8 +326,8 @@ async function main(): Promise<void> {
   try {
     const signIns: SignInTimes[] = [];
     for (let run = 0; run < SIGN_IN_RUNS; run += 1) {
-      const { page, ...times } = await openHome(browser, server.url);
-      signIns.push(times);
+      const { page, signIn } = await openHome(browser, server.url);
+      signIns.push(signIn);
       await page.context().close();
     }
 
