@@ -29,7 +29,12 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // every browser the app runs in knows module preloads: no polyfill in the first load
+    modulePreload: { polyfill: false },
+  },
   server: {
     // the dev server forwards the database API and the pictures to our Node server
     proxy: { '/api': 'http://localhost:8080', '/pictures': 'http://localhost:8080' },

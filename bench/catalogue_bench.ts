@@ -160,10 +160,20 @@ function expectedTiles(category: string, order?: 'lowest' | 'highest'): string[]
 const chip = (page: Page, name: string): Locator =>
   page.getByRole('group', { name: 'Categories' }).getByRole('button', { name, exact: true });
 
+/** The sign-in, split at its answer: what the server took to answer it, and what the app took after. */
+interface SignInTimes {
+  /** From the sign-in tap to the first tile painted, as the budget counts it. */
+  readonly firstTileMs: number;
+  /** The sign-in request's own time in the page, from its start to its last byte (the password hash is in it). */
+  readonly answerMs: number;
+  /** From the sign-in request's last byte to the first tile painted. */
+  readonly afterAnswerMs: number;
+}
+
 async function openHome(
   browser: Browser,
   url: string,
-): Promise<{ page: Page; cdp: CDPSession; firstTileMs: number }> {
+): Promise<{ page: Page; cdp: CDPSession; signIn: SignInTimes }> {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(installRecorder, { threshold: EVENT_THRESHOLD_MS, tileTiming: TILE_TIMING });
   const page = await context.newPage();
@@ -177,17 +187,27 @@ async function openHome(
   await login.getByLabel('Password', { exact: true }).fill(CUSTOMER.password);
   await settle(page);
   await tap(cdp, login.getByRole('button', { name: 'Login', exact: true }));
-  const firstTileMs = await page
-    .waitForFunction(
-      () => {
-        const { tiles, lastTapAt } = window.benchRecord;
-        return tiles.length > 0 && Math.min(...tiles) - lastTapAt;
-      },
-      null,
-      { timeout: 60_000 },
-    )
-    .then((handle) => handle.jsonValue() as Promise<number>);
-  return { page, cdp, firstTileMs };
+  await page.waitForFunction(() => window.benchRecord.tiles.length > 0, null, { timeout: 60_000 });
+  return { page, cdp, signIn: await page.evaluate(signInTimes, SIGN_IN_QUERY) };
+}
+
+/** The sign-in's query of the users, as the app sends it. */
+const SIGN_IN_QUERY = '/api/collections/users/query';
+
+/** In the page: the sign-in's times from its tap, the Resource Timing of its request and the first tile. */
+function signInTimes(query: string): SignInTimes {
+  const { tiles, lastTapAt } = window.benchRecord;
+  const firstTile = Math.min(...tiles);
+  const request = performance
+    .getEntriesByType('resource')
+    .find((entry) => new URL(entry.name).pathname === query && entry.startTime >= lastTapAt);
+  if (!(request instanceof PerformanceResourceTiming))
+    throw new Error(`No request to ${query} after the tap`);
+  return {
+    firstTileMs: firstTile - lastTapAt,
+    answerMs: request.responseEnd - request.startTime,
+    afterAnswerMs: firstTile - request.responseEnd,
+  };
 }
 
 async function measureScroll(
@@ -258,8 +278,8 @@ const quantile = (values: readonly number[], q: number): number => {
 interface Row {
   readonly measure: string;
   readonly values: readonly number[];
-  /** The budget of the median, or of the count for counted rows. */
-  readonly budget: number;
+  /** The budget of the median, or of the count for counted rows; none for a part of a budgeted row. */
+  readonly budget?: number;
   readonly unit: string;
   /** For a count (long tasks): the figure compared with the budget is the count itself. */
   readonly counted?: boolean;
@@ -270,11 +290,19 @@ function printTable(rows: readonly Row[]): void {
   const lines = rows.map((row) => {
     const figure = row.counted ? row.values.length : quantile(row.values, 0.5);
     const ratio =
-      row.budget === 0 ? (figure === 0 ? '0.00×' : 'OVER') : `${(figure / row.budget).toFixed(2)}×`;
+      row.budget === undefined
+        ? ''
+        : row.budget === 0
+          ? figure === 0
+            ? '0.00×'
+            : 'OVER'
+          : `${(figure / row.budget).toFixed(2)}×`;
     const show = (value: number): string => (Number.isNaN(value) ? '-' : `${value.toFixed(0)} ${row.unit}`);
     return [
       ratio,
-      `≤ ${Number(row.budget.toFixed(1))}${row.counted ? '' : ` ${row.unit}`}`,
+      row.budget === undefined
+        ? ''
+        : `≤ ${Number(row.budget.toFixed(1))}${row.counted ? '' : ` ${row.unit}`}`,
       row.measure,
       row.counted ? `${row.values.length}` : show(quantile(row.values, 0.5)),
       show(quantile(row.values, 0.9)),
@@ -296,10 +324,10 @@ async function main(): Promise<void> {
   const server = await startServerProcess(dbPath, undefined);
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const firstTile: number[] = [];
+    const signIns: SignInTimes[] = [];
     for (let run = 0; run < SIGN_IN_RUNS; run += 1) {
-      const { page, firstTileMs } = await openHome(browser, server.url);
-      firstTile.push(firstTileMs);
+      const { page, signIn } = await openHome(browser, server.url);
+      signIns.push(signIn);
       await page.context().close();
     }
 
@@ -330,8 +358,18 @@ async function main(): Promise<void> {
     printTable([
       {
         measure: 'first tile painted after the sign-in tap',
-        values: firstTile,
+        values: signIns.map((times) => times.firstTileMs),
         budget: BUDGET.firstTileMs,
+        unit: 'ms',
+      },
+      {
+        measure: '  of it: the sign-in request, sent to answered (one password hash)',
+        values: signIns.map((times) => times.answerMs),
+        unit: 'ms',
+      },
+      {
+        measure: '  of it: the sign-in answer to the first tile',
+        values: signIns.map((times) => times.afterAnswerMs),
         unit: 'ms',
       },
       { measure: 'chip tap to next paint', values: chips, budget: BUDGET.tapMs, unit: 'ms' },

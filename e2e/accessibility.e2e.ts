@@ -1,41 +1,22 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { animationsAtRest } from './helpers';
 import { onTop, openOrderList, register, signIn, topScreen } from './journeys';
 
 const PRODUCT = 'Assam Breakfast Tea';
 const customer = { name: 'Asha Rao', number: '9876543210', password: 'masala-chai' };
 
-/**
- * Lets slides, fades and the notice's entrance settle, so colours are measured as the customer
- * sees them at rest; endless animations (a spinner) are left running.
- */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const finite = document
-      .getAnimations()
-      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
-  });
-}
-
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /**
  * Scans the whole page: covered screens are inert and hidden, so only what the customer can reach
- * is checked. A failure lists each rule broken, where and why, and the journey goes on so that one
- * run reports every view. The notice texts keep the shop's own red and green on the grey glass,
- * which fall short of text contrast; every other rule holds for them too.
+ * is checked, the notices over it too. A failure lists each rule broken, where and why, and the
+ * journey goes on so that one run reports every view.
  */
 async function expectAccessible(page: Page, view: string): Promise<void> {
-  await settle(page);
-  const screens = await new AxeBuilder({ page }).withTags(WCAG_AA).exclude('.notice-layer').analyze();
-  const notices = await new AxeBuilder({ page })
-    .withTags(WCAG_AA)
-    .include('.notice-layer')
-    .disableRules(['color-contrast'])
-    .analyze();
-  const violations = [...screens.violations, ...notices.violations];
+  await animationsAtRest(page);
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
   const problems = violations.flatMap((violation) =>
     violation.nodes.map(
       (node) =>

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { touchDrag } from './helpers';
+import { animationsAtRest, touchDrag } from './helpers';
 import { onTop, registerAndSignIn } from './journeys';
 
 interface SampleProduct {
@@ -74,6 +74,8 @@ test.describe('the chip of the category in force', () => {
   test('is drawn 32 px high and answers a finger 48 px high, up to half the gap beside it', async ({
     page,
   }) => {
+    // measured where it stands once the home screen has slid in
+    await animationsAtRest(page);
     const coffee = await chip(page, 'Coffee').boundingBox();
     if (!coffee) throw new Error('The Coffee chip is not on screen');
     expect(coffee.height).toBe(32);

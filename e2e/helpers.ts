@@ -41,3 +41,16 @@ export async function fixClock(page: Page, localTime: string): Promise<void> {
   await page.clock.install({ time: new Date(fixed.getTime() - 60_000) });
   await page.clock.pauseAt(fixed);
 }
+
+/**
+ * Lets slides, fades and the notice's entrance settle, so that the page is measured as the customer
+ * sees it at rest; endless animations (a spinner) are left running.
+ */
+export async function animationsAtRest(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}

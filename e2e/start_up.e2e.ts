@@ -26,8 +26,10 @@ test('a first start shows the registration screen as the only screen and stays t
   );
   expect(accent).toBe('#673AB7');
   expect(await page.evaluate(() => history.state as unknown)).toBeNull(); // no back guard for one screen
-  // the first load carries only the first screen: every other screen and dialog loads on demand
-  expect(scripts).toHaveLength(1);
+  // the first load carries only the first screen; the shop's controllers follow in chunks of their
+  // own, and every other screen and dialog loads on demand
+  expect(scripts[0]).toMatch(/^\/assets\/index-[\w-]+\.js$/);
+  expect(scripts.filter((script) => /_(page|dialog)-[\w-]+\.js$/.test(script))).toEqual([]);
   expect(failures).toEqual([]);
 });
 

@@ -2,15 +2,12 @@ import { startTransition, useEffect } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppRoot, startApp, STORE_KEY } from './app_root';
-import { HomeController } from './controller/home_controller';
-import { PurchaseController } from './controller/purchase_controller';
 import { HttpDatabase } from './database/http_database';
 import { appTitle } from './settings';
 import { KeyValueStore, localStorageBackend } from './shell/key_value_store';
 import { endRestoringMark } from './shell/restoring_mark';
 import { registerServiceWorker } from './shell/service_worker_registration';
 import { showStartFailure } from './shell/start_failure';
-import { applyTheme } from './shell/theme';
 import './shell/app.css';
 
 /** Runs the callback right after the next frame has been drawn. */
@@ -27,15 +24,22 @@ function OnCommitted({ effect }: { readonly effect: () => void }) {
 async function main(container: HTMLElement): Promise<void> {
   document.title = appTitle;
   const prerendered = container.hasChildNodes();
-  // the built page carries the theme already (the development server's page is empty)
-  if (!prerendered) applyTheme(document.documentElement);
+  // the built page carries the theme already (the development server's page is empty), so the
+  // built app loads it only where the page lacks it
+  if (!prerendered) (await import('./shell/theme')).applyTheme(document.documentElement);
 
   const store = await KeyValueStore.open(localStorageBackend(window.localStorage, STORE_KEY));
   // the shop's own server, which served the app: it keeps the data, in whichever store it uses
   const app = startApp(store, new HttpDatabase(''), afterNextFrame);
   const { registry, navigation } = app.context;
-  registry.put(new HomeController(app.context));
-  registry.put(new PurchaseController(app.context));
+  // Asked for at once, so the catalogue loads from the start as before; a screen that needs them
+  // waits in its loading state until they are registered.
+  import('./shop_controllers')
+    .then(({ registerShopControllers }) => registerShopControllers(app.context))
+    .catch((error: unknown) => {
+      console.debug('The shop controllers could not be loaded:', error);
+      registry.refuseWaits(error);
+    });
   // counted from when the app's screens are on the page, which a hydration in slices may delay
   const endMark = () =>
     endRestoringMark(document.documentElement, navigation, 'RegisterPage', afterNextFrame);

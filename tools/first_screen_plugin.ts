@@ -59,6 +59,8 @@ export function firstScreenPlugin({ entry, renderer }: FirstScreenOptions): Plug
           // the page carries it now; a file of its own would only be precached for nothing
           // eslint-disable-next-line @typescript-eslint/no-dynamic-delete -- how a bundle drops a file
           delete bundle[cssFile];
+          // nor may a chunk loaded later ask for it with its own dependencies: it is not there
+          chunk.viteMetadata?.importedCss.delete(cssFile);
           const link = new RegExp(
             `\\s*<link rel="stylesheet"[^>]*href="/${cssFile.replaceAll('.', '\\.')}"[^>]*>`,
           );

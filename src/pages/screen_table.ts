@@ -1,11 +1,15 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import type { DialogTable, ScreenTable } from '../shell/navigation_host';
-import { loadHomePage } from './home_page_load';
+import { componentOnDemand, OnDemandModule } from '../shell/on_demand';
+import { homePageModule } from './home_page_load';
 import { RegisterPage } from './register_page';
 
 /** A component of a module loaded on first use, so the first load carries only the first screen. */
-function onDemand<P extends object, M>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>) {
-  return lazy(async () => ({ default: pick(await load()) }));
+function onDemand<P extends object, M>(
+  load: (() => Promise<M>) | OnDemandModule<M>,
+  pick: (module: M) => ComponentType<P>,
+) {
+  return componentOnDemand(load instanceof OnDemandModule ? load : new OnDemandModule(load), pick);
 }
 
 export const screenTable: ScreenTable = {
@@ -14,7 +18,7 @@ export const screenTable: ScreenTable = {
     () => import('./login_page'),
     (module) => module.LoginPage,
   ),
-  HomePage: onDemand(loadHomePage, (module) => module.HomePage),
+  HomePage: onDemand(homePageModule, (module) => module.HomePage),
   ProductDescriptionPage: onDemand(
     () => import('./product_description_page'),
     (module) => module.ProductDescriptionPage,

@@ -1,4 +1,5 @@
 import { useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { NOTICE_TEXT_COLOURS } from './notice';
 import type { NoticeQueue, ShownNotice } from './notices';
 import { useWatch } from './use_watch';
 import './notice_layer.css';
@@ -59,7 +60,7 @@ function NoticeBanner({ shown, onSwipe }: { shown: ShownNotice; onSwipe: () => v
   };
 
   const style = {
-    '--notice-colour': notice.colour,
+    '--notice-text': NOTICE_TEXT_COLOURS[notice.colour],
     '--from-x': `${offset.x}px`,
     '--from-y': `${offset.y}px`,
     transform: phase === 'leaving' ? undefined : `translate(${offset.x}px, ${offset.y}px)`,
