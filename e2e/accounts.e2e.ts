@@ -12,9 +12,8 @@ import {
   type Newcomer,
 } from './journeys';
 
-// the notices' texts: red 500 and green 500 halfway to black, to read at 4.5:1
-const RED = 'rgb(122, 34, 27)';
-const GREEN = 'rgb(38, 88, 40)';
+const RED = 'rgb(244, 67, 54)';
+const GREEN = 'rgb(76, 175, 80)';
 
 const asha: Newcomer = { name: 'Asha Rao', number: '9876543210', password: 'Secret12', confirm: 'Secret12' };
 

@@ -58,9 +58,7 @@ test.describe('notices', () => {
     }
   });
 
-  test('a notice draws its title and message in a dark shade of its colour on the frosted grey banner', async ({
-    page,
-  }) => {
+  test('a notice draws its title and message in its colour on the blurred grey banner', async ({ page }) => {
     await openHarness(page);
     await page.evaluate(() => window.shell?.notices.show('Error', 'Wrong password', '#F44336'));
     const banner = page.getByRole('status').locator('.notice-banner');
@@ -71,7 +69,7 @@ test.describe('notices', () => {
       const message = getComputedStyle(element.children[1] as Element);
       const box = element.getBoundingClientRect();
       return {
-        background: [style.backgroundImage, style.backgroundColor],
+        background: style.backgroundColor,
         blur: style.backdropFilter,
         radius: style.borderRadius,
         padding: style.padding,
@@ -82,18 +80,14 @@ test.describe('notices', () => {
       };
     });
     expect(look).toEqual({
-      background: [
-        'linear-gradient(rgba(158, 158, 158, 0.2), rgba(158, 158, 158, 0.2))',
-        'rgba(255, 255, 255, 0.85)',
-      ],
+      background: 'rgba(158, 158, 158, 0.2)',
       blur: 'blur(7px)',
       radius: '15px',
       padding: '16px',
       left: 10,
       right: 10,
-      // red 500 halfway to black
-      title: ['rgb(122, 34, 27)', '800', '16px'],
-      message: ['rgb(122, 34, 27)', '300', '14px'],
+      title: ['rgb(244, 67, 54)', '800', '16px'],
+      message: ['rgb(244, 67, 54)', '300', '14px'],
     });
   });
 

@@ -5,15 +5,6 @@ export const NOTICE_GREEN = '#4CAF50';
 
 export type NoticeColour = typeof NOTICE_RED | typeof NOTICE_GREEN;
 
-/**
- * The shade a notice's texts are drawn in: its colour halfway to black, the same hue, since red 500
- * and green 500 themselves read at under 3:1 on the notice's glass and text needs 4.5:1.
- */
-export const NOTICE_TEXT_COLOURS: Readonly<Record<NoticeColour, string>> = {
-  [NOTICE_RED]: '#7A221B',
-  [NOTICE_GREEN]: '#265828',
-};
-
 export interface Notice {
   readonly title: string;
   readonly message: string;

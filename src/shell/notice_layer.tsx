@@ -1,5 +1,4 @@
 import { useRef, useState, type CSSProperties, type PointerEvent } from 'react';
-import { NOTICE_TEXT_COLOURS } from './notice';
 import type { NoticeQueue, ShownNotice } from './notices';
 import { useWatch } from './use_watch';
 import './notice_layer.css';
@@ -60,7 +59,7 @@ function NoticeBanner({ shown, onSwipe }: { shown: ShownNotice; onSwipe: () => v
   };
 
   const style = {
-    '--notice-text': NOTICE_TEXT_COLOURS[notice.colour],
+    '--notice-colour': notice.colour,
     '--from-x': `${offset.x}px`,
     '--from-y': `${offset.y}px`,
     transform: phase === 'leaving' ? undefined : `translate(${offset.x}px, ${offset.y}px)`,
