@@ -38,3 +38,11 @@ it.each([1, 2])(
   },
   30_000,
 );
+
+it('flushes every commit to the disk before acknowledging it, so a power cut keeps it too', () => {
+  dir = mkdtempSync(join(tmpdir(), 'shop-durability-'));
+  const store = new SqliteDocumentStore(join(dir, 'shop.db'));
+  // SQLite's FULL (2): the log is synced at each commit; NORMAL (1) syncs only at checkpoints
+  expect(store.withStatement('PRAGMA synchronous', (statement) => statement.pluck().get())).toBe(2);
+  store.close();
+});

@@ -103,12 +103,11 @@ export class SqliteDocumentStore implements Database {
       // finds it locked waits for the lock rather than failing.
       this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
       this.db.pragma('journal_mode = WAL');
-      // NORMAL: a commit is written to the WAL file before it is acknowledged, so it survives the
-      // process being killed (the operating system still holds the write). FULL would also fsync on
-      // every commit to survive a power cut; measured on our disk at 1 ms a commit (p99 3 ms) against
-      // 0.01 ms, paid by the one server thread for every queued write: 200 waiting orders would wait
-      // 200 ms, far past the write latency budget.
-      this.db.pragma('synchronous = NORMAL');
+      // FULL: a commit is on the disk before it is acknowledged, so an acknowledged order survives a
+      // power cut too (NORMAL would only survive the process being killed). Writes that queue are
+      // committed together, one flush a batch, so orders at 200 connections came as fast as with
+      // NORMAL in an interleaved measurement (about 5 ms a flush on our disk).
+      this.db.pragma('synchronous = FULL');
       // Each worker's connection finds the pages another worker wrote and reads them again; with
       // SQLite's default 2 MiB cache they also pushed out the pages it had. 64 MiB (at most, taken as
       // used) holds a large shop's indexes: 4 workers stored about a fifth more orders a second.
