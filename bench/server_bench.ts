@@ -1,10 +1,11 @@
 /**
  * Measures the embedded server on loopback for several numbers of workers side by side, to choose
- * the default: order adds at 50 and 200 connections and a customer's order list at 200, loaded by
- * autocannon from this process, with the server's CPU time per order (the primary and its workers)
- * and its resident memory idle and under load, and the processors it keeps busy while its orders
- * wait for a write lock another program holds. Then, with the server's default number of workers,
- * sign-ins (each one password hash, slow on purpose) and reads of a 10 000-product catalogue.
+ * the default: a customer's order list at 200 connections (on the seeded orders), order adds at 50
+ * and 200, loaded by autocannon from several processes, with the server's CPU time per order (the
+ * primary and its workers) and its resident memory idle and under load, and the processors it keeps
+ * busy while its orders wait for a write lock another program holds. Then, with the server's
+ * default number of workers, sign-ins (each one password hash, slow on purpose) and reads of a
+ * 10 000-product catalogue.
  * server_compare.ts sets the server beside the stock peer.
  *
  * Run: npx tsx bench/server_bench.ts [--workers 1,2,4,8] [--seconds 10]
@@ -98,10 +99,13 @@ async function measureCount(
 ): Promise<CountFigures> {
   await sleep(SETTLE_MS);
   const idleRssMb = server.rssKb() / 1024;
+  // the lists before the adds, on the seeded orders: after them, a count that stores orders faster
+  // would be read back longer lists and look slower at reading
+  await cannonLoad(server, orderList, { connections: 200, seconds: WARM_UP_SECONDS }, LOAD_CLIENTS);
+  const lists200 = await cannonLoad(server, orderList, { connections: 200, seconds }, LOAD_CLIENTS);
   await cannonLoad(server, orderAdd, { connections: 200, seconds: WARM_UP_SECONDS }, LOAD_CLIENTS);
   const adds50 = await cannonLoad(server, orderAdd, { connections: 50, seconds }, LOAD_CLIENTS);
   const adds200 = await cannonLoad(server, orderAdd, { connections: 200, seconds }, LOAD_CLIENTS);
-  const lists200 = await cannonLoad(server, orderList, { connections: 200, seconds }, LOAD_CLIENTS);
   return {
     workers,
     idleRssMb,
