@@ -1,8 +1,11 @@
 /**
  * Builds the app, then runs every benchmark one after the other and prints their figures.
- * Not a test: nothing here passes or fails. Run: npm run bench
+ * Not a test: nothing here passes or fails.
+ *
+ * Run: npm run bench [-- --only catalogue_bench,server_bench]
  */
 import { spawnSync } from 'node:child_process';
+import { parseArgs } from 'node:util';
 import { machineLine, writeResultsSection } from './results_file';
 
 /** Each benchmark, and the title under which its printed tables are kept when it keeps none itself. */
@@ -26,14 +29,29 @@ function run(command: string, args: string[]): string {
   return stdout;
 }
 
+/** A benchmark's name: its file's, without the folder and the ending. */
+const nameOf = (file: string) => file.replace(/^bench\/|\.ts$/g, '');
+
+/** The benchmarks named by --only, else all of them. */
+function chosenBenchmarks(): typeof BENCHMARKS {
+  const { values } = parseArgs({ options: { only: { type: 'string' } } });
+  if (values.only === undefined) return BENCHMARKS;
+  const names = values.only.split(',');
+  const chosen = BENCHMARKS.filter(({ file }) => names.includes(nameOf(file)));
+  if (chosen.length !== names.length) {
+    throw new Error(`--only takes names among ${BENCHMARKS.map(({ file }) => nameOf(file)).join(', ')}`);
+  }
+  return chosen;
+}
+
+const chosen = chosenBenchmarks();
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
-for (const { file, keptAs } of BENCHMARKS) {
+for (const { file, keptAs } of chosen) {
   console.log(`\n== ${file}`);
   const printed = run('npx', ['tsx', file]);
   if (keptAs !== undefined) {
-    const name = file.replace(/^bench\/|\.ts$/g, '');
     await writeResultsSection(
-      name,
+      nameOf(file),
       `## ${keptAs}\n\n${machineLine()}\n\n\`\`\`text\n${printed.trim()}\n\`\`\``,
     );
   }
