@@ -33,9 +33,8 @@ function isLockTimeout(error: unknown): boolean {
 /**
  * Turns what went wrong in an API request into its answer: a refusal as it was made; limits as 429,
  * a full hash queue and a write lock that stayed taken past the wait as 503, each with Retry-After;
- * a database whose disk is full or read-only
- * as 503 with a clear message, logged once a minute; a client that went away while sending, quietly;
- * anything else as a logged 500.
+ * a database whose disk is full or read-only as 503 with a clear message, logged once a minute; a
+ * client that went away while sending, quietly; anything else as a logged 500.
  */
 export function createFailureAnswers(): (error: Error, c: Context) => Response {
   let storageLoggedAt = -Infinity;
