@@ -50,6 +50,8 @@ test.describe('the chip of the category in force', () => {
 
   test('is the one pressed, follows each tap and a sort, and a refresh presses none', async ({ page }) => {
     expect(await pressedChips(page)).toEqual([]);
+    // measured once the home screen has slid in, as every later look is
+    await animationsAtRest(page);
     const before = await drawnBoxes(page);
 
     await chip(page, 'Coffee').tap();
