@@ -39,9 +39,6 @@ export type VersionedCollection = (typeof VERSIONED_COLLECTIONS)[number];
 
 const VERSIONED_LIST = VERSIONED_COLLECTIONS.map((name) => `'${name}'`).join(', ');
 
-/** The most memory a connection keeps database pages in. */
-const CACHE_KIB = 64 * 1024;
-
 /** How long a connection waits for a lock another connection holds before it gives up. */
 const BUSY_TIMEOUT_MS = 5000;
 
@@ -108,10 +105,10 @@ export class SqliteDocumentStore implements Database {
       // committed together, one flush a batch, so orders at 200 connections came as fast as with
       // NORMAL in an interleaved measurement (about 5 ms a flush on our disk).
       this.db.pragma('synchronous = FULL');
-      // Each worker's connection finds the pages another worker wrote and reads them again; with
-      // SQLite's default 2 MiB cache they also pushed out the pages it had. 64 MiB (at most, taken as
-      // used) holds a large shop's indexes: 4 workers stored about a fifth more orders a second.
-      this.db.pragma(`cache_size = -${CACHE_KIB}`);
+      // SQLite's default page cache: with 64 MiB a connection, 4 workers stored about a tenth fewer
+      // orders in interleaved runs (another worker's commit makes a connection drop its cache), and
+      // long order lists read hardly faster.
+
       // a database of an earlier version gets its new indexes and then loses the old ones, its
       // documents untouched; stopped halfway, the next opening finishes it
       this.db.exec(SCHEMA);
