@@ -8,7 +8,7 @@ import {
   type DocumentSnapshot,
   type EqualityFilter,
 } from '../../src/database/database';
-import { DOCUMENT_ID_PATTERN, generateDocumentId } from '../../src/database/document_id';
+import { DOCUMENT_ID_PATTERN } from '../../src/database/document_id';
 import type { DocumentMap, DocumentValue } from '../../src/model/document';
 import { checkStorable, isCollectionName, isFieldName } from '../../src/database/document_checks';
 import { orderedDocumentId } from './ordered_document_id';
@@ -462,7 +462,7 @@ class SqliteCollectionReference implements CollectionReference {
   }
 
   newDocument(): DocumentReference {
-    return new SqliteDocumentReference(this.store, this.name, generateDocumentId());
+    return new SqliteDocumentReference(this.store, this.name, orderedDocumentId());
   }
 
   async add(data: DocumentMap): Promise<string> {
