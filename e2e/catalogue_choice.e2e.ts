@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { animationsAtRest, touchDrag } from './helpers';
+import { animationsAtRest, scrollAtRest, touchDrag } from './helpers';
 import { onTop, registerAndSignIn } from './journeys';
 
 interface SampleProduct {
@@ -110,6 +110,7 @@ test.describe('the product grid', () => {
       await touchDrag(page, { x: box.x + 100, y: box.y + 500 }, { x: box.x + 100, y: box.y + 50 }, 8);
       await expect(card(page, last.name)).toBeInViewport({ timeout: 1000 });
     }).toPass();
+    await scrollAtRest(grid(page));
 
     await chip(page, 'Tea').tap();
     const firstTea = sample.products.find((product) => product.category === 'Tea');

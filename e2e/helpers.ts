@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 export interface Point {
   readonly x: number;
@@ -52,5 +52,23 @@ export async function animationsAtRest(page: Page): Promise<void> {
       .getAnimations()
       .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
     await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
+/**
+ * Waits until a scrolled element has come to rest (the same position for several frames), as a
+ * customer's finger would before the next tap: a tap during a fling only stops the fling, and the
+ * browser does not deliver it as a click.
+ */
+export async function scrollAtRest(scroller: Locator): Promise<void> {
+  await scroller.evaluate(async (element) => {
+    const framesAtRest = 6;
+    let still = 0;
+    let last = element.scrollTop;
+    while (still < framesAtRest) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      still = element.scrollTop === last ? still + 1 : 0;
+      last = element.scrollTop;
+    }
   });
 }
