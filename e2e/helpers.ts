@@ -56,9 +56,9 @@ export async function animationsAtRest(page: Page): Promise<void> {
 }
 
 /**
- * Waits until a scrolled element has come to rest (the same position for several frames), as a
- * customer's finger would before the next tap: a tap during a fling only stops the fling, and the
- * browser does not deliver it as a click.
+ * Waits until a scrolled element has come to rest (the same position for several frames). As on a
+ * phone, a tap while a swipe's fling still scrolls only stops the fling: the browser does not
+ * deliver it as a click.
  */
 export async function scrollAtRest(scroller: Locator): Promise<void> {
   await scroller.evaluate(async (element) => {
