@@ -285,18 +285,18 @@ interface Row {
   readonly counted?: boolean;
 }
 
+/** The figure over its budget, as the table shows it; a budget of 0 allows none at all. */
+function ratioToBudget(figure: number, budget: number | undefined): string {
+  if (budget === undefined) return '';
+  if (budget === 0) return figure === 0 ? '0.00×' : 'OVER';
+  return `${(figure / budget).toFixed(2)}×`;
+}
+
 function printTable(rows: readonly Row[]): void {
   const header = ['ratio', 'budget', 'measure', 'median', 'p90', 'max', 'n'];
   const lines = rows.map((row) => {
     const figure = row.counted ? row.values.length : quantile(row.values, 0.5);
-    const ratio =
-      row.budget === undefined
-        ? ''
-        : row.budget === 0
-          ? figure === 0
-            ? '0.00×'
-            : 'OVER'
-          : `${(figure / row.budget).toFixed(2)}×`;
+    const ratio = ratioToBudget(figure, row.budget);
     const show = (value: number): string => (Number.isNaN(value) ? '-' : `${value.toFixed(0)} ${row.unit}`);
     return [
       ratio,

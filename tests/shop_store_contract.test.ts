@@ -188,12 +188,11 @@ describe.each(stores)('the $name store', ({ open }) => {
     const attempt = {
       key: 'order-add:account:asha',
       limit: { kind: 'window', max: 2, windowMs: 60_000 } satisfies WindowLimit,
-      now: 1000,
     };
     const placed = await Promise.all(
       ['A', 'B'].map((orderId) => store.addCountedOrder(anOrder(orderId, 1), 1000, attempt)),
     );
-    const refused = await store.addCountedOrder(anOrder('C', 1), 2000, { ...attempt, now: 2000 });
+    const refused = await store.addCountedOrder(anOrder('C', 1), 2000, attempt);
 
     expect(placed).toEqual([
       { counted: true, id: expect.any(String) },

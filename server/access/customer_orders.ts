@@ -41,13 +41,10 @@ export class CustomerOrders {
   async add(customer: SessionCustomer, data: DocumentMap): Promise<string | OrderRefusal> {
     const refusal = orderRefusal(data, customer, await this.offers());
     if (refusal) return refusal;
-    const now = this.now();
-    const attempt = {
+    const added = await this.store.addCountedOrder(data, this.now(), {
       key: `order-add:account:${customer.userId}`,
       limit: this.limits.orderAddsPerAccount,
-      now,
-    };
-    const added = await this.store.addCountedOrder(data, now, attempt);
+    });
     if (!added.counted) throw new TooManyAttempts(added.retryAfterMs);
     return added.id;
   }

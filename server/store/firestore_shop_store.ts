@@ -18,7 +18,7 @@ import type {
   AttemptCount,
   AttemptRecord,
   CatalogueCollection,
-  CountedAttempt,
+  LimitedAttempt,
   CountedOrder,
   PlacedOrder,
   SessionRecord,
@@ -258,8 +258,8 @@ export class FirestoreShopStore implements ShopStore {
     return ref.id;
   }
 
-  async addCountedOrder(data: DocumentMap, placedAt: number, attempt: CountedAttempt): Promise<CountedOrder> {
-    const count = await this.countAttempt(attempt.key, attempt.limit, attempt.now);
+  async addCountedOrder(data: DocumentMap, placedAt: number, attempt: LimitedAttempt): Promise<CountedOrder> {
+    const count = await this.countAttempt(attempt.key, attempt.limit, placedAt);
     return count.counted ? { counted: true, id: await this.addOrder(data, placedAt) } : count;
   }
 

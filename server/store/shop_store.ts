@@ -48,11 +48,10 @@ export type AccountCreation = 'created' | 'number taken' | 'id taken';
 export type AttemptCount =
   { readonly counted: true } | { readonly counted: false; readonly retryAfterMs: number };
 
-/** One more attempt under a key and its limit, at a time. */
-export interface CountedAttempt {
+/** What an attempt is counted under: its key and the key's limit. */
+export interface LimitedAttempt {
   readonly key: string;
   readonly limit: AttemptLimit;
-  readonly now: number;
 }
 
 /** An order counted under its limit and stored with its id, or refused by the limit, storing nothing. */
@@ -110,10 +109,10 @@ export interface ShopStore {
   /** Stores a new order, stamped with the time the server stored it; gives its id. */
   addOrder(data: DocumentMap, placedAt: number): Promise<string>;
   /**
-   * Counts the attempt (as countAttempt does) and, when it is counted, stores the order (as
-   * addOrder does): a refused attempt stores nothing.
+   * Counts the attempt at the order's time (as countAttempt does) and, when it is counted, stores
+   * the order (as addOrder does): a refused attempt stores nothing.
    */
-  addCountedOrder(data: DocumentMap, placedAt: number, attempt: CountedAttempt): Promise<CountedOrder>;
+  addCountedOrder(data: DocumentMap, placedAt: number, attempt: LimitedAttempt): Promise<CountedOrder>;
   /** An order with the time the server stored it; undefined when there is no such order. */
   getOrder(id: string): Promise<PlacedOrder | undefined>;
   deleteOrder(id: string): Promise<void>;

@@ -14,7 +14,7 @@ import type {
   SessionRecord,
   AttemptCount,
   CatalogueCollection,
-  CountedAttempt,
+  LimitedAttempt,
   CountedOrder,
   PlacedOrder,
   ShopStore,
@@ -147,10 +147,10 @@ export class SqliteShopStore implements ShopStore {
 
   countAttempt(key: string, limit: AttemptLimit, now: number): Promise<AttemptCount> {
     // read and written in one write transaction: two workers counting one key cannot both slip under
-    return this.writes.run(() => this.countAttemptNow({ key, limit, now }));
+    return this.writes.run(() => this.countAttemptNow({ key, limit }, now));
   }
 
-  private countAttemptNow({ key, limit, now }: CountedAttempt): AttemptCount {
+  private countAttemptNow({ key, limit }: LimitedAttempt, now: number): AttemptCount {
     const outcome = countAttempt(this.records.readAttempts(key), limit, now);
     if (!outcome.allowed) return { counted: false, retryAfterMs: outcome.retryAfterMs };
     this.records.writeAttempts(key, outcome.record);
@@ -169,11 +169,11 @@ export class SqliteShopStore implements ShopStore {
     return this.writes.run(() => this.documents.savepoint(() => this.addOrderNow(data, placedAt)));
   }
 
-  addCountedOrder(data: DocumentMap, placedAt: number, attempt: CountedAttempt): Promise<CountedOrder> {
+  addCountedOrder(data: DocumentMap, placedAt: number, attempt: LimitedAttempt): Promise<CountedOrder> {
     // one write rather than two: an order waits for one commit, not for the count's and then its own
     return this.writes.run(() =>
       this.documents.savepoint((): CountedOrder => {
-        const count = this.countAttemptNow(attempt);
+        const count = this.countAttemptNow(attempt, placedAt);
         return count.counted ? { counted: true, id: this.addOrderNow(data, placedAt) } : count;
       }),
     );
