@@ -1,6 +1,6 @@
 /**
- * One process of the load generator: autocannon with its share of the connections and of the
- * rate, sending every `clients`th request of a case's sequence from `index` on. Prints what it
+ * One process of a load flat out: autocannon with its share of the connections, sending every
+ * `clients`th request of a case's sequence from `index` on. Prints what it
  * measured as one line of JSON. Started by cannon_load.ts; not run by hand.
  */
 import autocannon from 'autocannon';
@@ -18,6 +18,7 @@ export interface ClientJob {
   readonly connections: number;
   readonly seconds: number;
   readonly timeoutSeconds: number;
+  /** Requests per second of this process, for the paced sender; autocannon runs flat out. */
   readonly overallRate?: number;
 }
 
@@ -60,7 +61,6 @@ async function run(job: ClientJob): Promise<ClientFigures> {
         },
       },
     ],
-    ...(job.overallRate === undefined ? {} : { overallRate: job.overallRate }),
   };
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
     const instance = autocannon(options, (error, finished) => (error ? reject(error) : resolve(finished)));

@@ -44,18 +44,20 @@ export function shares(total: number, parts: number): number[] {
   return Array.from({ length: parts }, (_, i) => Math.floor(total / parts) + (i < total % parts ? 1 : 0));
 }
 
+/** A load process: autocannon flat out, or the paced sender at a fixed rate. */
 async function runClient(job: ClientJob): Promise<ClientFigures> {
-  const { stdout } = await execFileAsync(
-    process.execPath,
-    ['--import', 'tsx', 'bench/cannon_client.ts', JSON.stringify(job)],
-    { maxBuffer: 64 * 1024 * 1024, timeout: (job.seconds + TIMEOUT_SECONDS + 60) * 1000 },
-  );
+  const client = job.overallRate === undefined ? 'bench/cannon_client.ts' : 'bench/paced_client.ts';
+  const { stdout } = await execFileAsync(process.execPath, ['--import', 'tsx', client, JSON.stringify(job)], {
+    maxBuffer: 64 * 1024 * 1024,
+    timeout: (job.seconds + TIMEOUT_SECONDS + 60) * 1000,
+  });
   return JSON.parse(stdout) as ClientFigures;
 }
 
 /**
- * Loads `server` with autocannon from `clients` processes at once, each with its share of the
- * connections and of the rate, so that one process's single thread does not set the pace.
+ * Loads `server` from `clients` processes at once, each with its share of the connections and of
+ * the rate, so that one process's single thread does not set the pace: flat out with autocannon,
+ * at a fixed rate with requests sent at evenly spaced moments.
  */
 export async function cannonLoad(
   server: ServerProcess,

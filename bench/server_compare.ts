@@ -1,7 +1,8 @@
 /**
- * Our server beside json-server (the stock peer) on the same data, both loaded on loopback by
- * autocannon from several processes at once: the catalogue read (24 and 10 000 products), a user
- * query on a number, an order add; at 50 and 200 connections flat out and at a fixed overall rate.
+ * Our server beside json-server (the stock peer) on the same data, both loaded on loopback from
+ * several processes at once (autocannon flat out, an evenly paced sender at a fixed rate): the
+ * catalogue read (24 and 10 000 products), a user query on a number, an order add; at 50 and 200
+ * connections flat out and at a fixed overall rate.
  * Each case starts both servers afresh. Writes the tables to bench/RESULTS.md.
  *
  * Run: npx tsx bench/server_compare.ts [--seconds 10] [--warm-up 2] [--rate 2000] [--workers N]
@@ -171,9 +172,12 @@ function heading(settings: Settings): string {
     '## Server beside json-server 0.17.4',
     '',
     machineLine(),
-    `Load: autocannon in ${settings.clients} processes at once (unless a case says otherwise) on loopback, the connections and the ` +
+    `Load: ${settings.clients} load processes at once (unless a case says otherwise) on loopback, the connections and the ` +
       `rate shared between them, ${settings.seconds} s a run after a ${settings.warmUpSeconds} s ` +
-      `warm-up at ${WARM_UP_CONNECTIONS} connections; every request says what a phone's browser ` +
+      `warm-up at ${WARM_UP_CONNECTIONS} connections. Flat out, each process is autocannon. At a fixed rate, each sends ` +
+      'its requests at evenly spaced moments and counts a latency from the moment its request was due, so time spent ' +
+      "waiting for a free connection counts against the server (autocannon's own rate sends each second's share at once " +
+      "at the start of the second, which measures bursts, not a steady load). Every request says what a phone's browser " +
       'says, Accept-Encoding: gzip, deflate, br. Our server with ' +
       `${workers} worker(s) on SQLite, the peer as it ships (one process, without its request log).`,
     `Data: ${PRODUCTS.toLocaleString('en-GB')} products and ${USERS.toLocaleString('en-GB')} users ` +
