@@ -4,7 +4,7 @@ import { prepareAccounts } from './access/account_upgrade';
 import { startServer } from './http/app_server';
 import { phoneAddresses } from './network_addresses';
 import { openShopStore } from './store/open_shop_store';
-import { WriteTurns } from './store/write_turns';
+import { serveHandedWrites } from './store/handed_writes';
 import { seedSampleCatalogue } from './sample_catalogue';
 import { storeDescription, type ServerSettings } from './server_settings';
 
@@ -20,13 +20,13 @@ const STOP_GRACE_MS = 5000;
  * The primary of a server of several worker processes sharing one port. It seeds the sample
  * catalogue and indexes the accounts' numbers once, before any worker opens the database, and
  * upgrades earlier accounts' passwords in the background; starts the workers and replaces one that
- * dies; and stops them all when it is told to stop. It hands out the turns at the SQLite file's
- * write lock, so that a worker waits for the lock without using the processor. Workers leave by
- * themselves when the primary is gone (killed, say), since their channel to it closes.
+ * dies; and stops them all when it is told to stop. On SQLite it makes its workers' writes, which
+ * they hand to it, so that the writes of every worker share commits and no process waits for
+ * another's lock; the workers read the file themselves. Workers leave by themselves when the
+ * primary is gone (killed, say), since their channel to it closes.
  */
 export async function runServerCluster(settings: ServerSettings): Promise<void> {
-  const turns = new WriteTurns();
-  const store = await openShopStore(settings, turns.local);
+  const store = await openShopStore(settings);
   const stopUpgrade = new AbortController();
   let upgrading: Promise<void>;
   try {
@@ -36,10 +36,11 @@ export async function runServerCluster(settings: ServerSettings): Promise<void> 
     await store.close();
     throw error;
   }
-  const upgraded = upgrading.finally(() => store.close());
+  // open until the last worker has gone, for their writes
+  const closed = () => upgrading.finally(() => store.close());
   const fork = () => {
     const worker = cluster.fork();
-    turns.serve(worker);
+    serveHandedWrites(worker, store);
     return worker;
   };
 
@@ -71,7 +72,7 @@ export async function runServerCluster(settings: ServerSettings): Promise<void> 
   const stopAll = (exitCode: number) => {
     stopping = true;
     stopUpgrade.abort();
-    const exit = () => void upgraded.then(() => process.exit(exitCode));
+    const exit = () => void closed().then(() => process.exit(exitCode));
     const running = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
     if (running.length === 0) exit();
     let left = running.length;

@@ -50,7 +50,7 @@ describe('failures that tell the truth', () => {
     const store = new SqliteDocumentStore(join(dir, 'shop.db'));
     const other = new BetterSqlite3(join(dir, 'shop.db'));
     try {
-      const writes = new GroupCommit(store, undefined, 50);
+      const writes = new GroupCommit(store, 50);
       const app = new Hono();
       app.post('/orders', async (c) => c.json({ id: await writes.run(() => store.addNow('orders', {})) }));
       app.onError(createFailureAnswers());

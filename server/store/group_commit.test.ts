@@ -65,7 +65,7 @@ describe('group commit', () => {
   });
 
   it('fails the waiting writes with a DatabaseError when the lock stays taken past the wait', async () => {
-    const patient = new GroupCommit(store, undefined, 100);
+    const patient = new GroupCommit(store, 100);
     const other = new BetterSqlite3(join(dir, 'shop.db'));
     try {
       other.exec('BEGIN IMMEDIATE');

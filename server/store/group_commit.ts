@@ -1,7 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { DatabaseError } from '../../src/database/database';
 import type { SqliteDocumentStore } from './document_store';
-import type { WriteTurn } from './write_turns';
 
 interface PendingWrite {
   readonly write: () => unknown;
@@ -15,8 +14,8 @@ type Outcome = { readonly value: unknown } | { readonly error: unknown };
 const LOCK_WAIT_MS = 5000;
 
 /**
- * How often a locked-out commit tries again. With the server's processes taking turns, only another
- * program (the catalogue tool) keeps the lock from the one whose turn it is, and rarely.
+ * How often a locked-out commit tries again. The server's writes are all made by one process, so
+ * only another program (the catalogue tool) keeps the lock from it, and rarely.
  */
 const LOCK_RETRY_MS = 10;
 
@@ -27,19 +26,13 @@ export class WriteLockTimeout extends DatabaseError {
   }
 }
 
-/** The turn of a process that writes alone: once the requests of this turn of the event loop have queued their writes. */
-const OWN_TURN: WriteTurn = {
-  take: () => new Promise((resolve) => setImmediate(resolve)),
-  give: () => {},
-};
-
 /**
  * Commits the writes that arrive together as one transaction. The commit is most of a write's cost,
- * so one commit for the orders that arrive while this process waits for its turn keeps a busy
- * shop's writes quick. While the turn or the lock is another's, the writes wait without stopping
- * this thread: it goes on answering, and writes that arrive meanwhile join the same commit. Each
- * write is acknowledged only once its transaction has committed; a write that fails fails alone,
- * unless the transaction fails, which fails them all.
+ * so one commit for the writes that arrive in one turn of the event loop (those that queued while
+ * the last commit ran among them) keeps a busy shop's writes quick. While another program holds the
+ * lock, the writes wait without stopping this thread: it goes on answering, and writes that arrive
+ * meanwhile join the same commit. Each write is acknowledged only once its transaction has
+ * committed; a write that fails fails alone, unless the transaction fails, which fails them all.
  */
 export class GroupCommit {
   private pending: PendingWrite[] = [];
@@ -47,23 +40,20 @@ export class GroupCommit {
 
   constructor(
     private readonly store: SqliteDocumentStore,
-    private readonly turn: WriteTurn = OWN_TURN,
     private readonly lockWaitMs = LOCK_WAIT_MS,
   ) {}
 
   run<T>(write: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.pending.push({ write, resolve: resolve as (value: unknown) => void, reject });
-      if (this.pending.length === 1) this.awaitTurn();
+      if (this.pending.length === 1) this.commitSoon();
     });
   }
 
-  private awaitTurn(): void {
+  private commitSoon(): void {
     this.waitingSince = performance.now();
-    this.turn.take().then(
-      () => this.commit(),
-      (error: unknown) => this.fail(error),
-    );
+    // once the requests of this turn of the event loop have queued their writes
+    setImmediate(() => this.commit());
   }
 
   private commit(): void {
@@ -83,12 +73,10 @@ export class GroupCommit {
       // when the transaction could not even begin (a read-only file, say), the batch is still
       // pending: drop it, or the writes after it would wait for a commit never scheduled
       if (this.pending === batch) this.pending = [];
-      this.turn.give();
       for (const { reject } of batch) reject(error);
       return;
     }
     if (committed === undefined) return this.waitForLock();
-    this.turn.give();
     batch.forEach(({ resolve, reject }, i) => {
       const outcome = committed.value[i];
       if (outcome && 'value' in outcome) resolve(outcome.value);
@@ -96,13 +84,12 @@ export class GroupCommit {
     });
   }
 
-  /** Keeps the turn while another program holds the lock, up to the wait's limit. */
+  /** Tries again while another program holds the lock, up to the wait's limit. */
   private waitForLock(): void {
     if (performance.now() - this.waitingSince < this.lockWaitMs) {
       setTimeout(() => this.commit(), LOCK_RETRY_MS);
       return;
     }
-    this.turn.give();
     this.fail(new WriteLockTimeout());
   }
 

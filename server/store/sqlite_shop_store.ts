@@ -5,7 +5,6 @@ import { countAttempt } from '../access/attempt_limits';
 import { importCatalogue, type Catalogue } from '../catalogue_import';
 import { SqliteDocumentStore, VERSIONED_COLLECTIONS } from './document_store';
 import { GroupCommit } from './group_commit';
-import type { WriteTurn } from './write_turns';
 import type { AttemptLimit } from '../server_settings';
 import type {
   AccountCreation,
@@ -25,16 +24,15 @@ const NUMBER_INDEX_UPGRADE = 'user-number-index';
 
 /**
  * The shop's store in one SQLite file (or in memory): the documents table and the server's own
- * tables beside it. Reads run at once; writes that arrive together share one commit, so the
- * server's workers, which share the file's one write lock, keep up with a busy shop. A process of
- * a server of several takes its `turn` at the lock with the others.
+ * tables beside it. Reads run at once; writes that arrive together share one commit, so that a busy
+ * shop's writes keep up. In a server of several processes, the primary makes every write.
  */
 export class SqliteShopStore implements ShopStore {
   readonly documents: SqliteDocumentStore;
   private readonly records: SqliteRecords;
   private readonly writes: GroupCommit;
 
-  constructor(path: string, turn?: WriteTurn) {
+  constructor(path: string) {
     this.documents = new SqliteDocumentStore(path);
     try {
       this.records = new SqliteRecords(this.documents);
@@ -42,7 +40,7 @@ export class SqliteShopStore implements ShopStore {
       this.documents.close();
       throw error;
     }
-    this.writes = new GroupCommit(this.documents, turn);
+    this.writes = new GroupCommit(this.documents);
   }
 
   async getAll(collection: CollectionName): Promise<StoredDocument[]> {
