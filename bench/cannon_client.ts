@@ -1,7 +1,7 @@
 /**
  * One process of a load flat out: autocannon with its share of the connections, sending every
- * `clients`th request of a case's sequence from `index` on. Prints what it
- * measured as one line of JSON. Started by cannon_load.ts; not run by hand.
+ * `clients`th request of a case's sequence from `index` on. Prints what it measured as one line of
+ * JSON. Started by cannon_load.ts; not run by hand.
  */
 import autocannon from 'autocannon';
 import { requestOf } from './cannon_request';

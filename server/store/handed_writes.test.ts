@@ -53,7 +53,7 @@ async function startWorker(primary: ShopStore): Promise<ChildProcess> {
 function ask(worker: ChildProcess, task: object): Promise<unknown> {
   return new Promise((resolve) => {
     const listener = (message: unknown) => {
-      if (typeof message !== 'object' || message === null || 'handedWrite' in message) return;
+      if (typeof message !== 'object' || message === null || 'handedWrites' in message) return;
       worker.off('message', listener);
       resolve(message);
     };
@@ -157,9 +157,14 @@ describe('writes handed to the primary', () => {
       },
     });
     serveHandedWrites(primary, store);
-    for (const name of ['importCatalogue', 'close', 'constructor', '__proto__'])
-      worker.send({ handedWrite: { id: 1, name, args: [] } } as never, () => {});
-    worker.send({ handedWrite: { id: 2, name: 'deleteOrder', args: 'not a list' } } as never, () => {});
+    const calls = ['importCatalogue', 'close', 'constructor', '__proto__'].map((name) => ({
+      id: 1,
+      name,
+      args: [],
+    }));
+    worker.send({ handedWrites: calls } as never, () => {});
+    worker.send({ handedWrites: [{ id: 2, name: 'deleteOrder', args: 'not a list' }] } as never, () => {});
+    worker.send({ handedWrites: { id: 3, name: 'deleteOrder', args: [] } } as never, () => {});
     await writesToPrimary(worker).hand('clearAttempts', ['key']);
     expect(made).toEqual(['clearAttempts']);
   });

@@ -33,12 +33,26 @@ type Failure =
   | { readonly kind: 'sqlite'; readonly message: string; readonly sqliteCode: string }
   | { readonly kind: 'other'; readonly message: string };
 
-interface WriteMessage {
-  readonly handedWrite: { readonly id: number; readonly name: HandedWrite; readonly args: unknown[] };
+interface HandedCall {
+  readonly id: number;
+  readonly name: HandedWrite;
+  readonly args: unknown[];
 }
 
+interface WriteDone {
+  readonly id: number;
+  readonly value?: unknown;
+  readonly failure?: Failure;
+}
+
+/** The writes a worker handed in one turn of its event loop: one message, not one for each. */
+interface WriteMessage {
+  readonly handedWrites: readonly HandedCall[];
+}
+
+/** The answers to the writes that one commit (or one turn of the primary's loop) ended. */
 interface DoneMessage {
-  readonly writeDone: { readonly id: number; readonly value?: unknown; readonly failure?: Failure };
+  readonly writesDone: readonly WriteDone[];
 }
 
 /** One end of the IPC channel between a worker and the primary (`process` in a worker, the cluster's Worker in the primary). */
@@ -63,29 +77,53 @@ export function parentChannel(): WriteChannel {
 
 /**
  * Makes the writes a worker hands over `channel` on the primary's `store`, and answers each. A
- * message of any other shape is not for this (the cluster's own, say) and is left alone.
+ * message of any other shape is not for this (the cluster's own, say) and is left alone, as is a
+ * call of anything but a handed write.
  */
 export function serveHandedWrites(channel: WriteChannel, store: ShopStore): void {
+  const answer = inOneMessage<WriteDone>((writesDone) =>
+    channel.send({ writesDone }, () => {
+      // a worker that has gone takes no answer; its requests went with it
+    }),
+  );
   channel.on('message', (message) => {
-    const write = handedWrite(message);
-    if (!write) return;
-    const answer = (done: DoneMessage['writeDone']) =>
-      channel.send({ writeDone: done }, () => {
-        // a worker that has gone takes no answer; its requests went with it
-      });
-    const method = store[write.name] as (...args: unknown[]) => Promise<unknown>;
-    method.apply(store, write.args).then(
-      (value) => answer({ id: write.id, value }),
-      (error: unknown) => answer({ id: write.id, failure: failureOf(error) }),
-    );
+    for (const call of handedCalls(message)) {
+      const method = store[call.name] as (...args: unknown[]) => Promise<unknown>;
+      method.apply(store, call.args).then(
+        (value) => answer({ id: call.id, value }),
+        (error: unknown) => answer({ id: call.id, failure: failureOf(error) }),
+      );
+    }
   });
 }
 
-function handedWrite(message: unknown): WriteMessage['handedWrite'] | undefined {
-  if (typeof message !== 'object' || message === null || !('handedWrite' in message)) return undefined;
-  const write = (message as WriteMessage).handedWrite;
-  const known = (HANDED_WRITES as readonly unknown[]).includes(write.name);
-  return known && typeof write.id === 'number' && Array.isArray(write.args) ? write : undefined;
+function handedCalls(message: unknown): HandedCall[] {
+  if (typeof message !== 'object' || message === null || !('handedWrites' in message)) return [];
+  const calls: unknown = message.handedWrites;
+  if (!Array.isArray(calls)) return [];
+  return calls.filter(
+    (call: Partial<HandedCall>) =>
+      (HANDED_WRITES as readonly unknown[]).includes(call.name) &&
+      typeof call.id === 'number' &&
+      Array.isArray(call.args),
+  ) as HandedCall[];
+}
+
+/**
+ * Gathers what is sent in one turn of the event loop into one message: a busy worker hands many
+ * writes at once, and a commit ends many, and each message costs both processes time of their own.
+ */
+function inOneMessage<T>(send: (items: T[]) => void): (item: T) => void {
+  let gathered: T[] = [];
+  return (item) => {
+    gathered.push(item);
+    if (gathered.length > 1) return;
+    setImmediate(() => {
+      const items = gathered;
+      gathered = [];
+      send(items);
+    });
+  };
 }
 
 /** A worker's way to the primary's writes. */
@@ -105,24 +143,28 @@ export function writesToPrimary(channel: WriteChannel): PrimaryWrites {
     waiting.clear();
   };
   channel.on('message', (message) => {
-    if (typeof message !== 'object' || message === null || !('writeDone' in message)) return;
-    const { id, value, failure } = (message as DoneMessage).writeDone;
-    const write = waiting.get(id);
-    if (!write) return;
-    waiting.delete(id);
-    if (failure) write.reject(errorOf(failure));
-    else write.resolve(value);
+    if (typeof message !== 'object' || message === null || !('writesDone' in message)) return;
+    for (const { id, value, failure } of (message as DoneMessage).writesDone) {
+      const write = waiting.get(id);
+      if (!write) continue;
+      waiting.delete(id);
+      if (failure) write.reject(errorOf(failure));
+      else write.resolve(value);
+    }
   });
   channel.on('disconnect', () => stop(new DatabaseError("The server's primary has stopped")));
+  const handOver = inOneMessage<HandedCall>((handedWrites) =>
+    channel.send({ handedWrites }, (error) => {
+      if (error) stop(new DatabaseError("The server's primary could not be reached", { cause: error }));
+    }),
+  );
   return {
     hand: (name, args) => {
       if (gone) return Promise.reject(gone);
       return new Promise((resolve, reject) => {
         const id = (lastId += 1);
         waiting.set(id, { resolve, reject });
-        channel.send({ handedWrite: { id, name, args } }, (error) => {
-          if (error) stop(new DatabaseError("The server's primary could not be reached", { cause: error }));
-        });
+        handOver({ id, name, args });
       });
     },
   };
