@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 
 /** In ASCII order, so that SQLite's text order is the order of the times. */
 const TIME_DIGITS = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
@@ -20,10 +20,26 @@ export function orderedDocumentId(now: number = Date.now()): string {
   }
   let random = '';
   while (random.length < RANDOM_LENGTH) {
-    for (const byte of randomBytes(RANDOM_LENGTH * 2)) {
-      // 248 = 4 * 62: dropping the bytes above it keeps every letter equally likely
-      if (byte < 248 && random.length < RANDOM_LENGTH) random += TIME_DIGITS[byte % 62];
-    }
+    const byte = randomByte();
+    // 248 = 4 * 62: dropping the bytes above it keeps every letter equally likely
+    if (byte < 248) random += TIME_DIGITS[byte % 62];
   }
   return time + random;
+}
+
+/**
+ * Random bytes drawn a few kilobytes at a time: a call to the system's generator for each id cost
+ * more than the rest of the id, for a process that makes the ids of every order.
+ */
+const pool = Buffer.alloc(4096);
+let used = pool.length;
+
+function randomByte(): number {
+  if (used === pool.length) {
+    randomFillSync(pool);
+    used = 0;
+  }
+  const byte = pool[used] ?? 0;
+  used += 1;
+  return byte;
 }
