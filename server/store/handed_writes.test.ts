@@ -165,6 +165,7 @@ describe('writes handed to the primary', () => {
     worker.send({ handedWrites: calls } as never, () => {});
     worker.send({ handedWrites: [{ id: 2, name: 'deleteOrder', args: 'not a list' }] } as never, () => {});
     worker.send({ handedWrites: { id: 3, name: 'deleteOrder', args: [] } } as never, () => {});
+    worker.send({ handedWrites: [null, 'deleteOrder'] } as never, () => {});
     await writesToPrimary(worker).hand('clearAttempts', ['key']);
     expect(made).toEqual(['clearAttempts']);
   });

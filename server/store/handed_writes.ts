@@ -89,7 +89,8 @@ export function serveHandedWrites(channel: WriteChannel, store: ShopStore): void
   channel.on('message', (message) => {
     for (const call of handedCalls(message)) {
       const method = store[call.name] as (...args: unknown[]) => Promise<unknown>;
-      method.apply(store, call.args).then(
+      // a write that throws at once is answered as one that fails, and the primary goes on
+      new Promise((resolve) => resolve(method.apply(store, call.args))).then(
         (value) => answer({ id: call.id, value }),
         (error: unknown) => answer({ id: call.id, failure: failureOf(error) }),
       );
@@ -101,12 +102,15 @@ function handedCalls(message: unknown): HandedCall[] {
   if (typeof message !== 'object' || message === null || !('handedWrites' in message)) return [];
   const calls: unknown = message.handedWrites;
   if (!Array.isArray(calls)) return [];
-  return calls.filter(
-    (call: Partial<HandedCall>) =>
-      (HANDED_WRITES as readonly unknown[]).includes(call.name) &&
-      typeof call.id === 'number' &&
-      Array.isArray(call.args),
-  ) as HandedCall[];
+  return calls.filter(isHandedCall);
+}
+
+function isHandedCall(call: unknown): call is HandedCall {
+  if (typeof call !== 'object' || call === null) return false;
+  const { id, name, args } = call as Partial<HandedCall>;
+  return (
+    typeof id === 'number' && (HANDED_WRITES as readonly unknown[]).includes(name) && Array.isArray(args)
+  );
 }
 
 /**
