@@ -75,8 +75,9 @@ async function run(job: ClientJob & { readonly overallRate: number }): Promise<C
         send(started + sent * intervalMs);
         sent += 1;
       }
+      // kept in the order they were due, so the first not yet past its timeout ends the look
       for (const entry of outstanding) {
-        if (now - entry.dueAt < timeoutMs) continue;
+        if (now - entry.dueAt < timeoutMs) break;
         outstanding.delete(entry);
         tally.errors += 1;
         entry.request.destroy();

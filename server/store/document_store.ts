@@ -108,7 +108,6 @@ export class SqliteDocumentStore implements Database {
       // SQLite's default page cache: with 64 MiB a connection, 4 workers stored about a tenth fewer
       // orders in interleaved runs (another worker's commit makes a connection drop its cache), and
       // long order lists read hardly faster.
-
       // a database of an earlier version gets its new indexes and then loses the old ones, its
       // documents untouched; stopped halfway, the next opening finishes it
       this.db.exec(SCHEMA);

@@ -144,7 +144,7 @@ export class SqliteShopStore implements ShopStore {
   }
 
   countAttempt(key: string, limit: AttemptLimit, now: number): Promise<AttemptCount> {
-    // read and written in one write transaction: two workers counting one key cannot both slip under
+    // read and written in one write transaction: two requests counting one key cannot both slip under
     return this.writes.run(() => this.countAttemptNow({ key, limit }, now));
   }
 
