@@ -15,6 +15,9 @@ beforeEach(() => {
 
 afterEach(() => shop.close());
 
+/** Lets the event loop take its next turn, as the next request's arrival would. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 const offered = async (index: CatalogueOfferIndex, product: typeof TEA) =>
   (await index.current())(product.name, product.price, product.image);
 
@@ -30,6 +33,7 @@ describe('the catalogue as the server reads it', () => {
     expect(getAll).toHaveBeenCalledTimes(1);
 
     shop.documents.addNow('products', COFFEE);
+    await nextTurn();
     expect(await offered(offers, COFFEE)).toBe(true);
     expect((await reads.current('products')).documents).toHaveLength(2);
     expect(getAll).toHaveBeenCalledTimes(2);
@@ -41,6 +45,19 @@ describe('the catalogue as the server reads it', () => {
     const answers = await Promise.all(Array.from({ length: 5 }, () => reads.current('products')));
     expect(new Set(answers.map(({ documents }) => documents)).size).toBe(1);
     expect(getAll).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for its version once in a turn of the event loop, and again in the next', async () => {
+    const catalogueVersion = vi.spyOn(shop, 'catalogueVersion');
+    const reads = catalogueReadsOf(shop);
+    await Promise.all(Array.from({ length: 5 }, () => reads.current('products')));
+    await reads.current('category');
+    expect(catalogueVersion.mock.calls).toEqual([['products'], ['category']]);
+
+    shop.documents.addNow('products', COFFEE);
+    await nextTurn();
+    expect((await reads.current('products')).documents).toHaveLength(2);
+    expect(catalogueVersion).toHaveBeenCalledTimes(3);
   });
 
   it('is read again after a failed read, which is not kept', async () => {

@@ -18,11 +18,12 @@ interface Pending {
  */
 export class CatalogueReads {
   private readonly pending = new Map<CatalogueCollection, Pending>();
+  private readonly versionsThisTurn = new Map<CatalogueCollection, Promise<string>>();
 
   constructor(private readonly store: ShopStore) {}
 
   async current(name: CatalogueCollection): Promise<CatalogueRead> {
-    const version = await this.store.catalogueVersion(name);
+    const version = await this.versionThisTurn(name);
     let read = this.pending.get(name);
     if (read?.version !== version) {
       const made: Pending = { version, documents: this.store.getAll(name) };
@@ -34,6 +35,21 @@ export class CatalogueReads {
       read = made;
     }
     return { version, documents: await read.documents };
+  }
+
+  /**
+   * The catalogue's version, asked of the store once in a turn of the event loop: the requests that
+   * arrive together share it, as if they had come a moment earlier. Each ask is a read transaction
+   * of its own, which under load cost about as much as the rest of a catalogue answer.
+   */
+  private versionThisTurn(name: CatalogueCollection): Promise<string> {
+    let version = this.versionsThisTurn.get(name);
+    if (!version) {
+      version = this.store.catalogueVersion(name);
+      this.versionsThisTurn.set(name, version);
+      setImmediate(() => this.versionsThisTurn.delete(name));
+    }
+    return version;
   }
 }
 
