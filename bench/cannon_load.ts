@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { ClientFigures, ClientJob } from './cannon_client';
 import type { Side } from './compare_cases';
+import { stolenCpuMs } from './host_steal';
 import { LatencyCounts } from './latency_counts';
 import type { ServerProcess } from './server_process';
 
@@ -34,6 +35,8 @@ export interface LoadFigures {
   readonly serverCpuUsPerRequest: number;
   /** How busy the busiest load process was: near 100 % means the client set the pace. */
   readonly clientCpuPercent: number;
+  /** Processors the machine's host took for other guests while the load ran, on average. */
+  readonly stolenCpus: number;
 }
 
 const RSS_SAMPLE_MS = 250;
@@ -71,6 +74,8 @@ export async function cannonLoad(
     peakRssKb = Math.max(peakRssKb, server.rssKb());
   }, RSS_SAMPLE_MS);
   const serverCpuBefore = server.cpuMs();
+  const stolenBefore = stolenCpuMs();
+  const started = performance.now();
   const rates = shape.overallRate === undefined ? undefined : shares(shape.overallRate, processes);
   try {
     const figures = await Promise.all(
@@ -102,6 +107,7 @@ export async function cannonLoad(
       peakRssMb: Math.max(peakRssKb, server.rssKb()) / 1024,
       serverCpuUsPerRequest: ((server.cpuMs() - serverCpuBefore) * 1000) / Math.max(1, requests),
       clientCpuPercent: Math.max(...figures.map((part) => (part.cpuMs / part.wallMs) * 100)),
+      stolenCpus: (stolenCpuMs() - stolenBefore) / (performance.now() - started),
     };
   } finally {
     clearInterval(sampler);

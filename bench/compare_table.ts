@@ -24,6 +24,7 @@ const HEADER = [
   'peer RSS',
   'peer CPU a request',
   'client CPU ours / peer',
+  'host steal ours / peer',
 ];
 
 const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
@@ -63,6 +64,7 @@ export function compareTable(name: string, loads: readonly ComparedLoad[], note?
     ...side(ours),
     ...side(peer),
     `${ours.clientCpuPercent.toFixed(0)} % / ${peer.clientCpuPercent.toFixed(0)} %`,
+    `${ours.stolenCpus.toFixed(1)} / ${peer.stolenCpus.toFixed(1)} CPUs`,
   ]);
   const line = (cells: readonly string[]) => `| ${cells.join(' | ')} |`;
   const table = [line(HEADER), line(HEADER.map(() => '---')), ...rows.map(line)].join('\n');

@@ -156,11 +156,15 @@ function countTable(rows: readonly CountFigures[]): string {
   const clientBusy = Math.max(
     ...rows.flatMap((row) => [row.adds200.clientCpuPercent, row.lists200.clientCpuPercent]),
   );
+  const hostSteal = Math.max(
+    ...rows.flatMap((row) => [row.adds50.stolenCpus, row.adds200.stolenCpus, row.lists200.stolenCpus]),
+  );
   return [
     format(header),
     ...lines.map(format),
     `(req/s of 2xx answers, p50/p99; CPU/order: the server's processes at 200 connections; ` +
       `p99 budget ${LATENCY_BUDGET_MS} ms; the load generator was at most ${Math.round(clientBusy)} % busy; ` +
+      `the host took up to ${hostSteal.toFixed(1)} processors for other guests during a load; ` +
       `busy, lock held: processors the server used while another program held the write lock)`,
   ].join('\n');
 }

@@ -184,7 +184,9 @@ function heading(settings: Settings): string {
       `with open sessions, or the 24-product sample; both servers start afresh for each case.`,
     'A non-2xx answer (a 429 too), a connection error or a timeout (no answer in 10 s) is a failure. Latency counts 2xx ' +
       'answers only; RSS is the peak of the server and its workers; CPU a request is theirs, over every request sent. Client CPU is that of the ' +
-      'busiest load process: near 100 % would mean the load generator, not the server, set the pace.',
+      'busiest load process: near 100 % would mean the load generator, not the server, set the pace. Host steal is the ' +
+      'processors that the host of this virtual machine gave to other guests during the run, on average: runs that lost ' +
+      'more were slowed by their neighbours, not by the code.',
     '',
   ].join('\n');
 }
