@@ -40,7 +40,7 @@ export class CatalogueReads {
   /**
    * The catalogue's version, asked of the store once in a turn of the event loop: the requests that
    * arrive together share it, as if they had come a moment earlier. Each ask is a read transaction
-   * of its own, which under load cost about as much as the rest of a catalogue answer.
+   * of its own: asked by every request, it took about a sixth of a busy worker's processor.
    */
   private versionThisTurn(name: CatalogueCollection): Promise<string> {
     let version = this.versionsThisTurn.get(name);
