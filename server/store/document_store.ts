@@ -105,9 +105,10 @@ export class SqliteDocumentStore implements Database {
       // committed together, one flush a batch, so orders at 200 connections came as fast as with
       // NORMAL in an interleaved measurement (about 5 ms a flush on our disk).
       this.db.pragma('synchronous = FULL');
-      // SQLite's default page cache: with 64 MiB a connection, 4 workers stored about a tenth fewer
-      // orders in interleaved runs (another worker's commit makes a connection drop its cache), and
-      // long order lists read hardly faster.
+      // SQLite's default page cache is kept: with 64 MiB a connection, 4 workers (each committing its
+      // own writes then) stored about a tenth fewer orders in interleaved runs, since another
+      // connection's commit makes a connection drop its cache, and long order lists read hardly faster.
+
       // a database of an earlier version gets its new indexes and then loses the old ones, its
       // documents untouched; stopped halfway, the next opening finishes it
       this.db.exec(SCHEMA);
