@@ -41,8 +41,8 @@ interface PageRecord {
   tiles: number[];
   /** The time of the last pointer down, as the browser stamped the event. */
   lastTapAt: number;
-  /** The first two tile names in the frame drawn right after each click. */
-  drawnAfterClick: string[][];
+  /** The first two tile names in the frame drawn right after each finger's lift and each click. */
+  drawnAfterTap: string[][];
   frames: number[];
   longTasks: number[];
   recordingFrames: boolean;
@@ -59,7 +59,7 @@ function installRecorder(settings: { threshold: number; tileTiming: string }): v
     events: [],
     tiles: [],
     lastTapAt: 0,
-    drawnAfterClick: [],
+    drawnAfterTap: [],
     frames: [],
     longTasks: [],
     recordingFrames: false,
@@ -83,15 +83,18 @@ function installRecorder(settings: { threshold: number; tileTiming: string }): v
     for (const entry of list.getEntries()) if (record.recordingFrames) record.longTasks.push(entry.duration);
   }).observe({ type: 'longtask' });
   addEventListener('pointerdown', (event) => (record.lastTapAt = event.timeStamp), true);
-  addEventListener(
-    'click',
-    () =>
-      requestAnimationFrame(() => {
-        const names = [...document.querySelectorAll('.product-card__name')].slice(0, 2);
-        record.drawnAfterClick.push(names.map((name) => name.textContent ?? ''));
-      }),
-    true,
-  );
+  // a control acts on the finger's lift (touchend) or on the click after it, whichever comes
+  for (const type of ['touchend', 'click']) {
+    addEventListener(
+      type,
+      () =>
+        requestAnimationFrame(() => {
+          const names = [...document.querySelectorAll('.product-card__name')].slice(0, 2);
+          record.drawnAfterTap.push(names.map((name) => name.textContent ?? ''));
+        }),
+      true,
+    );
+  }
 }
 
 /** A trusted tap at the centre of the element, as a finger on a touch screen gives it. */
@@ -125,15 +128,16 @@ async function timeTap(
   await settle(page);
   await page.evaluate(() => {
     window.benchRecord.events.length = 0;
-    window.benchRecord.drawnAfterClick.length = 0;
+    window.benchRecord.drawnAfterTap.length = 0;
   });
   await tap(cdp, target);
   await settle(page);
   const { events, drawn } = await page.evaluate(() => ({
     events: window.benchRecord.events,
-    drawn: window.benchRecord.drawnAfterClick,
+    drawn: window.benchRecord.drawnAfterTap,
   }));
-  if (JSON.stringify(drawn) !== JSON.stringify([expected])) {
+  // the frame after the last of them: the one after the event that changed the grid
+  if (JSON.stringify(drawn.at(-1)) !== JSON.stringify(expected)) {
     throw new Error(
       `The frame after tapping ${target.toString()} drew ${JSON.stringify(drawn)}, not ${expected.join(', ')}`,
     );

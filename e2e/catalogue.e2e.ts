@@ -83,6 +83,37 @@ test.describe('the home screen of a signed-in customer', () => {
     await expect.poll(() => firstCardNames(page, tea.length)).toEqual(teaByPrice);
   });
 
+  test('a finger on a sort choice or a chip acts as it lifts, and no click goes on to the grid', async ({
+    page,
+  }) => {
+    await page.getByRole('button', { name: 'Sort Product' }).tap();
+    const option = page.getByRole('menu', { name: 'Sort Product' }).getByRole('menuitem', {
+      name: 'Rs: Low to High',
+    });
+    await expect(option).toBeVisible();
+    // the menu closes as the finger lifts: a click after the tap would reach what lay beneath it
+    await page.evaluate(() => {
+      const root = document.documentElement;
+      root.dataset['clicks'] = '0';
+      addEventListener(
+        'click',
+        () => (root.dataset['clicks'] = `${Number(root.dataset['clicks']) + 1}`),
+        true,
+      );
+    });
+    const clicks = (): Promise<string | undefined> =>
+      page.evaluate(() => document.documentElement.dataset['clicks']);
+
+    await option.tap();
+    await expect.poll(() => firstCardNames(page, 4)).toEqual(namesOf(byPrice(1)).slice(0, 4));
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await chip(page, 'Tea').tap();
+    await expect(chip(page, 'Tea')).toHaveAttribute('aria-pressed', 'true');
+    await expect(topScreen(page, 'Zandor Sales')).toBeVisible();
+    await expect(stackedScreens(page, 'Product Details')).toHaveCount(0);
+    expect(await clicks()).toBe('0');
+  });
+
   test('opens a product with the tapped card', async ({ page }) => {
     await choose(page, 'Sort Product', 'Rs: High to Low');
     const dearest = byPrice(-1)[0];

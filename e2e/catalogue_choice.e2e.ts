@@ -97,6 +97,19 @@ test.describe('the chip of the category in force', () => {
       await expect(chip(page, chosen), `a tap ${where}`).toHaveAttribute('aria-pressed', 'true');
     }
   });
+  test('is not chosen by a finger that slides off it before lifting', async ({ page }) => {
+    await animationsAtRest(page);
+    const coffee = await chip(page, 'Coffee').boundingBox();
+    if (!coffee) throw new Error('The Coffee chip is not on screen');
+    const middle = { x: coffee.x + coffee.width / 2, y: coffee.y + coffee.height / 2 };
+    for (const to of [
+      { x: middle.x, y: middle.y + 120 },
+      { x: middle.x, y: middle.y - 60 },
+    ]) {
+      await touchDrag(page, middle, to, 6);
+      expect(await pressedChips(page), `a finger lifted at ${to.x}, ${to.y}`).toEqual([]);
+    }
+  });
 });
 
 test.describe('the product grid', () => {

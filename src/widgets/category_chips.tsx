@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import type { ProductCategory } from '../model/product_category/product_category';
+import { tapHandlers } from './tap_handlers';
 import './category_chips.css';
 
 export interface CategoryChipsProps {
@@ -26,7 +27,7 @@ export const CategoryChips = memo(function CategoryChips({
             type="button"
             className="category-chip"
             aria-pressed={name === inForce}
-            onClick={() => onChoose(name)}
+            {...tapHandlers(() => onChoose(name))}
           >
             {category.name ?? 'Error'}
           </button>

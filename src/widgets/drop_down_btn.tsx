@@ -1,6 +1,7 @@
 import { mdiMenuDown } from '@mdi/js';
 import { type KeyboardEvent, memo, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from './icon';
+import { tapHandlers } from './tap_handlers';
 import './drop_down_btn.css';
 
 export interface DropDownBtnProps {
@@ -134,7 +135,7 @@ export const DropDownBtn = memo(function DropDownBtn({ options, hint, onChoose }
               tabIndex={-1}
               className="drop-down-btn__item"
               onFocus={() => setActiveIndex(index)}
-              onClick={() => choose(option)}
+              {...tapHandlers(() => choose(option))}
             >
               {option}
             </li>
