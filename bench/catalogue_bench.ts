@@ -125,6 +125,8 @@ async function timeTap(
   target: Locator,
   expected: readonly string[],
 ): Promise<number> {
+  // a control brought into view first: a touch that begins just after a scroll is not taken for a tap
+  await target.scrollIntoViewIfNeeded();
   await settle(page);
   await page.evaluate(() => {
     window.benchRecord.events.length = 0;

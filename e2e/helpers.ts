@@ -29,6 +29,43 @@ export async function touchDrag(page: Page, from: Point, to: Point, steps = 10):
 }
 
 /**
+ * A finger's quick swipe from `from` to `to` in 40 ms, stamped as the touch screen would stamp it,
+ * so that the scroller under it flings on after the finger has lifted.
+ */
+export async function touchFling(page: Page, from: Point, to: Point): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const steps = 5;
+  const start = Date.now() / 1000;
+  try {
+    const touch = (point: Point) => [{ x: point.x, y: point.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+    const at = (step: number) => start + step * 0.008;
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: touch(from),
+      timestamp: at(0),
+    });
+    for (let step = 1; step <= steps; step += 1) {
+      const point = {
+        x: from.x + ((to.x - from.x) * step) / steps,
+        y: from.y + ((to.y - from.y) * step) / steps,
+      };
+      await session.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: touch(point),
+        timestamp: at(step),
+      });
+    }
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: at(steps),
+    });
+  } finally {
+    await session.detach();
+  }
+}
+
+/**
  * Fixes the page's clock at a local date and time and stops it there; call it before `page.goto`.
  * Then `page.clock.runFor(ms)` moves time on, firing the timers due (notices, and the ready hooks,
  * which wait for a frame: run the clock at least one frame, e.g. `runFor(100)`, after opening).
