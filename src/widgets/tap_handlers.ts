@@ -13,10 +13,13 @@ export interface TapHandlers {
  */
 const SCROLL_SETTLE_MS = 50;
 
+/** How far a finger may move between touching and lifting for a tap, as a phone's own taps allow. */
+const TAP_SLOP_PX = 8;
+
 let lastScrollAt = Number.NEGATIVE_INFINITY;
 let followingScrolls = false;
-/** Whether the touch now down began on a page at rest, as a tap does. */
-let touchBeganAtRest = false;
+/** Where the touch now down began, when it began on a page at rest, as a tap does. */
+let tapStart: { readonly x: number; readonly y: number } | undefined;
 
 function followScrolls(): void {
   if (followingScrolls) return;
@@ -37,17 +40,19 @@ export function tapHandlers(action: () => void): TapHandlers {
   followScrolls();
   return {
     onTouchStart: (event) => {
-      // a touch the browser sends uncancelable began while the page was still moving
-      touchBeganAtRest = event.cancelable && event.timeStamp - lastScrollAt >= SCROLL_SETTLE_MS;
+      // one finger only; a touch the browser sends uncancelable began while the page was still moving
+      const touch = event.touches.length === 1 ? event.touches[0] : undefined;
+      const atRest = event.cancelable && event.timeStamp - lastScrollAt >= SCROLL_SETTLE_MS;
+      tapStart = atRest && touch ? { x: touch.clientX, y: touch.clientY } : undefined;
     },
     onTouchEnd: (event) => {
       // a touch the browser took for a scroll can no longer be cancelled, and was no tap; nor is a
       // lift while another finger stays down
       const touch = event.changedTouches[0];
-      if (!touchBeganAtRest || !event.cancelable || event.touches.length > 0 || !touch) return;
-      // a finger that slid off the control before lifting does not press it, as it would not click it
-      const under = document.elementFromPoint(touch.clientX, touch.clientY);
-      if (!under || !event.currentTarget.contains(under)) return;
+      if (!tapStart || !event.cancelable || event.touches.length > 0 || !touch) return;
+      // a finger that slid away before lifting made no tap, and gets no click either
+      const moved = Math.hypot(touch.clientX - tapStart.x, touch.clientY - tapStart.y);
+      if (moved > TAP_SLOP_PX) return;
       event.preventDefault();
       action();
     },
