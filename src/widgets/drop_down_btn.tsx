@@ -108,7 +108,7 @@ export const DropDownBtn = memo(function DropDownBtn({ options, hint, onChoose }
         aria-haspopup="menu"
         aria-expanded={isOpen}
         aria-controls={isOpen ? menuId : undefined}
-        onClick={() => (isOpen ? close() : open(0))}
+        {...tapHandlers(() => (isOpen ? close() : open(0)))}
         onKeyDown={onButtonKeyDown}
       >
         <span className="drop-down-btn__hint">{hint}</span>
