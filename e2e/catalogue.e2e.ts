@@ -83,9 +83,7 @@ test.describe('the home screen of a signed-in customer', () => {
     await expect.poll(() => firstCardNames(page, tea.length)).toEqual(teaByPrice);
   });
 
-  test('a finger on a sort choice or a chip acts as it lifts, and no click goes on to the grid', async ({
-    page,
-  }) => {
+  test('a finger on a sort choice or a chip acts as it lifts, and no click follows', async ({ page }) => {
     await page.getByRole('button', { name: 'Sort Product' }).tap();
     const option = page.getByRole('menu', { name: 'Sort Product' }).getByRole('menuitem', {
       name: 'Rs: Low to High',

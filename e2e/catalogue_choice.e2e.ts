@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { animationsAtRest, scrollAtRest, touchDrag, touchFling } from './helpers';
+import { animationsAtRest, scrollAtRest, touchDrag } from './helpers';
 import { onTop, registerAndSignIn } from './journeys';
 
 interface SampleProduct {
@@ -97,12 +97,14 @@ test.describe('the chip of the category in force', () => {
       await expect(chip(page, chosen), `a tap ${where}`).toHaveAttribute('aria-pressed', 'true');
     }
   });
+
   test('is not chosen by the touch that stops the grid flinging on', async ({ page }) => {
     await animationsAtRest(page);
     const box = await grid(page).boundingBox();
     if (!box) throw new Error('The grid is not on screen');
     const scrolled = (): Promise<number> => grid(page).evaluate((element) => element.scrollTop);
-    await touchFling(page, { x: box.x + 100, y: box.y + 500 }, { x: box.x + 100, y: box.y + 100 });
+    // 400 px in 40 ms
+    await touchDrag(page, { x: box.x + 100, y: box.y + 500 }, { x: box.x + 100, y: box.y + 100 }, 5, 8);
     const flung = await scrolled();
     await expect.poll(scrolled, { timeout: 1000 }).toBeGreaterThan(flung);
 

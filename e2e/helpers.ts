@@ -8,41 +8,25 @@ export interface Point {
 /**
  * A finger drag from one point to another, as a phone sends it: touchStart, `steps` touchMoves and
  * touchEnd through the DevTools protocol (Playwright's touchscreen only taps). For pull to refresh
- * and swipes.
+ * and swipes. With `stepMs`, each event is stamped that long after the one before, as a touch
+ * screen stamps them: a quick swipe then leaves the scroller under it flinging on.
  */
-export async function touchDrag(page: Page, from: Point, to: Point, steps = 10): Promise<void> {
+export async function touchDrag(
+  page: Page,
+  from: Point,
+  to: Point,
+  steps = 10,
+  stepMs?: number,
+): Promise<void> {
   const session = await page.context().newCDPSession(page);
-  try {
-    const touch = (point: Point) => [{ x: point.x, y: point.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
-    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(from) });
-    for (let step = 1; step <= steps; step += 1) {
-      const point = {
-        x: from.x + ((to.x - from.x) * step) / steps,
-        y: from.y + ((to.y - from.y) * step) / steps,
-      };
-      await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(point) });
-    }
-    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await session.detach();
-  }
-}
-
-/**
- * A finger's quick swipe from `from` to `to` in 40 ms, stamped as the touch screen would stamp it,
- * so that the scroller under it flings on after the finger has lifted.
- */
-export async function touchFling(page: Page, from: Point, to: Point): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  const steps = 5;
   const start = Date.now() / 1000;
+  const stamp = (step: number) => (stepMs === undefined ? {} : { timestamp: start + (step * stepMs) / 1000 });
   try {
     const touch = (point: Point) => [{ x: point.x, y: point.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
-    const at = (step: number) => start + step * 0.008;
     await session.send('Input.dispatchTouchEvent', {
       type: 'touchStart',
       touchPoints: touch(from),
-      timestamp: at(0),
+      ...stamp(0),
     });
     for (let step = 1; step <= steps; step += 1) {
       const point = {
@@ -52,14 +36,10 @@ export async function touchFling(page: Page, from: Point, to: Point): Promise<vo
       await session.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
         touchPoints: touch(point),
-        timestamp: at(step),
+        ...stamp(step),
       });
     }
-    await session.send('Input.dispatchTouchEvent', {
-      type: 'touchEnd',
-      touchPoints: [],
-      timestamp: at(steps),
-    });
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], ...stamp(steps) });
   } finally {
     await session.detach();
   }
