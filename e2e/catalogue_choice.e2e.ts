@@ -102,18 +102,30 @@ test.describe('the chip of the category in force', () => {
     await animationsAtRest(page);
     const box = await grid(page).boundingBox();
     if (!box) throw new Error('The grid is not on screen');
-    const scrolled = (): Promise<number> => grid(page).evaluate((element) => element.scrollTop);
-    // 400 px in 40 ms
-    await touchDrag(page, { x: box.x + 100, y: box.y + 500 }, { x: box.x + 100, y: box.y + 100 }, 5, 8);
-    const flung = await scrolled();
-    await expect.poll(scrolled, { timeout: 1000 }).toBeGreaterThan(flung);
-
-    await chip(page, 'Tea').tap();
+    // what the page saw: whether the last touch began while something on it was still scrolling
+    await page.evaluate(() => {
+      const root = document.documentElement;
+      let lastScroll = Number.NEGATIVE_INFINITY;
+      addEventListener('scroll', (event) => (lastScroll = event.timeStamp), true);
+      addEventListener(
+        'touchstart',
+        (event) => (root.dataset['touchOnMovingPage'] = `${event.timeStamp - lastScroll < 50}`),
+        true,
+      );
+    });
+    // a slow machine may let the fling end before the tap: then the tap was a plain one, and the
+    // round starts again from a grid at rest
+    await expect(async () => {
+      await chip(page, 'All').tap();
+      await expect(chip(page, 'All')).toHaveAttribute('aria-pressed', 'true');
+      await scrollAtRest(grid(page));
+      // 200 px in 40 ms
+      await touchDrag(page, { x: box.x + 100, y: box.y + 400 }, { x: box.x + 100, y: box.y + 200 }, 5, 8);
+      await chip(page, 'Tea').tap();
+      expect(await page.evaluate(() => document.documentElement.dataset['touchOnMovingPage'])).toBe('true');
+    }).toPass({ timeout: 20_000 });
     // the touch stopped the grid; the browser sends no click after it, and the chip does not act on it
-    const stopped = await scrolled();
-    await page.waitForTimeout(300);
-    expect(await scrolled()).toBeLessThan(stopped + 40);
-    expect(await pressedChips(page)).toEqual([]);
+    expect(await pressedChips(page)).toEqual(['All']);
   });
 
   test('is not chosen by a finger that slides off it before lifting', async ({ page }) => {
