@@ -1,7 +1,5 @@
 import { readFileSync } from 'node:fs';
-
-/** The kernel's clock ticks a second in /proc/stat (USER_HZ, 100 on Linux). */
-const TICKS_PER_SECOND = 100;
+import { procTicksToMs } from './process_tree';
 
 /**
  * Processor time (ms, summed over every processor) that the host of this virtual machine gave to
@@ -12,7 +10,7 @@ export function stolenCpuMs(): number {
   try {
     const fields = readFileSync('/proc/stat', 'utf8').split('\n', 1)[0]?.trim().split(/\s+/) ?? [];
     // cpu user nice system idle iowait irq softirq steal ...
-    return (Number(fields[8]) * 1000) / TICKS_PER_SECOND;
+    return procTicksToMs(Number(fields[8]));
   } catch {
     return NaN;
   }

@@ -1,5 +1,11 @@
 import { readFileSync } from 'node:fs';
 
+/** The kernel's clock ticks a second in /proc's processor times (USER_HZ, 100 on Linux). */
+const TICKS_PER_SECOND = 100;
+
+/** Milliseconds of processor time in this many of /proc's clock ticks. */
+export const procTicksToMs = (ticks: number): number => (ticks * 1000) / TICKS_PER_SECOND;
+
 /** The ids of a process's direct children, from /proc (Linux). */
 function childIds(pid: number): number[] {
   const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
@@ -11,7 +17,7 @@ export function processTreeCpuMs(pid: number | undefined): number {
   if (pid === undefined) return NaN;
   try {
     const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-    const own = ((Number(fields[11]) + Number(fields[12])) * 1000) / 100; // in 1/100 s
+    const own = procTicksToMs(Number(fields[11]) + Number(fields[12]));
     return childIds(pid).reduce((sum, childId) => sum + processTreeCpuMs(childId), own);
   } catch {
     return NaN;
