@@ -93,6 +93,40 @@ test('a newcomer registers, signs in and stays signed in across a reload', async
   await expect(login.password).toHaveValue('');
 });
 
+test('a finger on Register and on Login acts as it lifts, takes the focus from the field, and no click follows', async ({
+  page,
+}) => {
+  await openShop(page);
+  await page.evaluate(() => {
+    const root = document.documentElement;
+    root.dataset['clicks'] = '0';
+    addEventListener('click', () => (root.dataset['clicks'] = `${Number(root.dataset['clicks']) + 1}`), true);
+  });
+  const clicks = (): Promise<string | undefined> =>
+    page.evaluate(() => document.documentElement.dataset['clicks']);
+
+  await fillRegistration(page, asha);
+  const register = registrationScreen(page).getByRole('button', { name: 'Register', exact: true });
+  await register.tap();
+  await expectNoticeIn(page, 'Success', 'User Added Successfully ...', GREEN);
+  await expect(loginScreen(page)).toBeVisible();
+
+  const login = loginFields(loginScreen(page));
+  await login.number.fill(asha.number);
+  await login.password.fill('Wrong123');
+  // a refused sign-in stays on the screen: the button has the focus, so a phone's keyboard closes
+  const button = loginScreen(page).getByRole('button', { name: 'Login', exact: true });
+  await button.tap();
+  await expectNoticeIn(page, 'Error', 'Incorrect Mobile number or Password !!', RED);
+  await expect(button).toBeFocused();
+
+  await login.password.fill(asha.password);
+  await button.tap();
+  await expectNoticeIn(page, 'Success', 'Login Successful ...', GREEN);
+  await expect(topScreen(page, 'Zandor Sales')).toBeVisible();
+  expect(await clicks()).toBe('0');
+});
+
 test.describe('a refused registration keeps every field and the screen', () => {
   const refusals: [string, Newcomer, string][] = [
     ['passwords that differ', { ...asha, confirm: 'secret12' }, "Passwords don't match !!"],

@@ -16,13 +16,22 @@ export interface FirstScreen {
   readonly restoringScript: string;
 }
 
+/** How the server renderer marks a part that failed, for the browser to render instead. */
+const CLIENT_RENDERED_MARK = '<!--$!-->';
+
 export async function renderFirstScreen(): Promise<FirstScreen> {
   const store = await KeyValueStore.open(memoryBackend());
   // no frame is ever drawn here, so the ready hooks never run
   const app = startApp(store, new HttpDatabase(''), () => {});
   const properties = Object.entries(themeProperties()).map(([name, value]) => `${name}:${value}`);
+  const html = renderToString(<AppRoot app={app} />);
+  // A screen that throws here is left by the renderer to the browser, marked so, and the page
+  // would paint nothing until the script ran: the build fails instead.
+  if (html.includes(CLIENT_RENDERED_MARK)) {
+    throw new Error('The first screen failed to render at build time; it would paint only once the app ran');
+  }
   return {
-    html: renderToString(<AppRoot app={app} />),
+    html,
     themeCss: `:root{${properties.join(';')}}`,
     restoringScript: restoringMarkScript(STORE_KEY, SESSION_KEY),
   };

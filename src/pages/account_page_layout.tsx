@@ -1,6 +1,7 @@
 import type { KeyboardEvent, ReactNode } from 'react';
 import { CreditLine } from '../widgets/credit_line';
 import { FilledButton } from '../widgets/filled_button';
+import { tapHandlers } from '../widgets/tap_handlers';
 import './account_page.css';
 
 interface AccountPageLayoutProps {
@@ -31,7 +32,7 @@ export function AccountPageLayout({ heading, headingSize, children, action, link
           </h1>
           {children}
           <div className="account-page-actions">
-            <FilledButton fullWidth onClick={action.onPress}>
+            <FilledButton fullWidth {...tapHandlers(action.onPress, { takesFocus: true })}>
               {action.label}
             </FilledButton>
             <button type="button" className="account-page-link" onClick={link.onPress}>

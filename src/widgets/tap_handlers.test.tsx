@@ -27,6 +27,25 @@ describe('tapHandlers', () => {
     expect(lift).toBe(false);
   });
 
+  it('moves the focus to a control that takes it, as the cancelled click would have', () => {
+    const action = vi.fn();
+    render(
+      <>
+        <input aria-label="Password" />
+        <button type="button" {...tapHandlers(action, { takesFocus: true })}>
+          Login
+        </button>
+      </>,
+    );
+    const field = screen.getByLabelText('Password');
+    field.focus();
+    const button = screen.getByRole('button', { name: 'Login' });
+    fireEvent.touchStart(button, { touches: [at(10, 10)] });
+    fireEvent.touchEnd(button, { touches: [], changedTouches: [at(10, 10)] });
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(document.activeElement).toBe(button);
+  });
+
   it.each([
     {
       touch: 'a finger that slides away before it lifts',

@@ -7,6 +7,14 @@ export interface TapHandlers {
   readonly onClick: () => void;
 }
 
+export interface TapOptions {
+  /**
+   * Whether a tap moves the focus to the control, as the cancelled click would have: a button that
+   * sends what the fields hold takes it, so that the field loses it and a phone's keyboard closes.
+   */
+  readonly takesFocus?: boolean;
+}
+
 /**
  * A touch that begins this soon after something on the page scrolled may be the one that stops a
  * fling: the browser sends no click after such a touch, and neither does a tap here act on it.
@@ -22,7 +30,8 @@ let followingScrolls = false;
 let tapStart: { readonly x: number; readonly y: number } | undefined;
 
 function followScrolls(): void {
-  if (followingScrolls) return;
+  // the build renders the first screen where there is no page to follow
+  if (followingScrolls || typeof window === 'undefined') return;
   followingScrolls = true;
   // scroll events do not bubble: caught on their way down, from every scroller of the page
   addEventListener('scroll', (event) => (lastScrollAt = event.timeStamp), { capture: true, passive: true });
@@ -36,7 +45,7 @@ function followScrolls(): void {
  * A mouse, a key or an assistive tool still clicks, and so does a touch this cannot be sure was a
  * tap: the browser then decides, as it always did.
  */
-export function tapHandlers(action: () => void): TapHandlers {
+export function tapHandlers(action: () => void, { takesFocus = false }: TapOptions = {}): TapHandlers {
   followScrolls();
   return {
     onTouchStart: (event) => {
@@ -54,6 +63,7 @@ export function tapHandlers(action: () => void): TapHandlers {
       const moved = Math.hypot(touch.clientX - tapStart.x, touch.clientY - tapStart.y);
       if (moved > TAP_SLOP_PX) return;
       event.preventDefault();
+      if (takesFocus) event.currentTarget.focus();
       action();
     },
     onClick: action,
