@@ -311,6 +311,20 @@ describe('loginWithPhone', () => {
     ]);
   });
 
+  it('has the home screen built unseen while the server checks, and shows that one', async () => {
+    const { context, controller } = await withAsha(withSlowQueries(new SqliteDocumentStore(':memory:')));
+    fillLogin(controller, '9876543210', 'Secret12');
+
+    const signIn = controller.loginWithPhone();
+    const prepared = context.navigation.preparedScreen;
+    expect(prepared?.kind).toBe('HomePage');
+    expect(screens(context)).toEqual(['RegisterPage']);
+    await signIn;
+
+    expect(context.navigation.currentScreen.key).toBe(prepared?.key);
+    expect(context.navigation.preparedScreen).toBeUndefined();
+  });
+
   it('keeps every key of the document in the record, with "id" the document id', async () => {
     const database = new SqliteDocumentStore(':memory:');
     const document = database.collection('users').newDocument();
@@ -379,6 +393,7 @@ describe('loginWithPhone', () => {
       password,
     ]);
     expect(screens(context)).toEqual(['RegisterPage']);
+    expect(context.navigation.preparedScreen).toBeUndefined();
     expect(context.store.read(SESSION_KEY)).toBeUndefined();
     expect(controller.currentUser).toBeUndefined();
   });
@@ -397,6 +412,7 @@ describe('loginWithPhone', () => {
     expect(context.notices.shown).toEqual([{ title: 'Error', message, colour: NOTICE_RED }]);
     expect(controller.loginNumberInput.text).toBe('9876543210');
     expect(screens(context)).toEqual(['RegisterPage']);
+    expect(context.navigation.preparedScreen).toBeUndefined();
     expect(context.store.read(SESSION_KEY)).toBeUndefined();
   });
 

@@ -63,6 +63,8 @@ export class LoginController extends Controller {
     const password = this.loginPasswordInput.text;
     if (numberText === '' || password === '') return this.refuse('Please fill the fields !!');
     if (numberText.length !== MOBILE_NUMBER_LENGTH) return this.refuse('Please enter valid Mobile number !!');
+    // built unseen while the server checks the password, which takes it a good part of a second
+    this.context.navigation.prepare('HomePage');
     try {
       const digest = await this.hashPassword(password);
       const number = convertMobileNumber(numberText);
@@ -86,6 +88,9 @@ export class LoginController extends Controller {
           ? 'Too many attempts, try again later !!'
           : 'Failed to login !!',
       );
+    } finally {
+      // the home screen's push took it on a sign-in; a refused one leaves nothing behind
+      this.context.navigation.discardPrepared();
     }
   }
 
