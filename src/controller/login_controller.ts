@@ -63,14 +63,15 @@ export class LoginController extends Controller {
     const password = this.loginPasswordInput.text;
     if (numberText === '' || password === '') return this.refuse('Please fill the fields !!');
     if (numberText.length !== MOBILE_NUMBER_LENGTH) return this.refuse('Please enter valid Mobile number !!');
-    // built unseen while the server checks the password, which takes it a good part of a second
-    this.context.navigation.prepare('HomePage');
     try {
       const digest = await this.hashPassword(password);
       const number = convertMobileNumber(numberText);
       // a number that does not convert matches no document, so there is nothing to ask
-      const found =
-        number === undefined ? [] : await this.users().whereEqual({ number, password: digest }, 1);
+      const query = number === undefined ? [] : this.users().whereEqual({ number, password: digest }, 1);
+      // Built unseen while the server checks the password, which takes it a good part of a second;
+      // only once the question is on its way, which the building would otherwise hold up.
+      this.context.navigation.prepare('HomePage');
+      const found = await query;
       const first = found[0];
       if (!first) return this.refuse('Incorrect Mobile number or Password !!');
       const record: DocumentMap = { ...first.data(), id: first.id };
