@@ -9,6 +9,7 @@ import {
   TooManyAttemptsError,
 } from '../database/database';
 import type { DocumentMap } from '../model/document';
+import type { NavigationStack, ScreenEntry } from '../shell/navigation';
 import { NOTICE_GREEN, NOTICE_RED } from '../shell/notice';
 import { LoginController } from './login_controller';
 import { SESSION_KEY } from './phone_session';
@@ -311,17 +312,40 @@ describe('loginWithPhone', () => {
     ]);
   });
 
-  it('has the home screen built unseen while the server checks, and shows that one', async () => {
-    const { context, controller } = await withAsha(withSlowQueries(new SqliteDocumentStore(':memory:')));
+  it('has the home screen built unseen once the question is asked, and shows that one', async () => {
+    // the prepared screen as the sign-in's query is asked, and as its answer comes
+    const prepared: { asked?: ScreenEntry; answered?: ScreenEntry } = {};
+    const app: { navigation?: NavigationStack } = {};
+    const store = new SqliteDocumentStore(':memory:');
+    const database: Database = {
+      endSession: () => store.endSession(),
+      collection: (name) => {
+        const collection = store.collection(name);
+        return {
+          name,
+          getAll: () => collection.getAll(),
+          newDocument: () => collection.newDocument(),
+          add: (data) => collection.add(data),
+          whereEqual: async (filter, limit) => {
+            prepared.asked = app.navigation?.preparedScreen;
+            const answer = await collection.whereEqual(filter, limit);
+            prepared.answered = app.navigation?.preparedScreen;
+            return answer;
+          },
+        };
+      },
+    };
+    const { context, controller } = await withAsha(database);
+    app.navigation = context.navigation;
     fillLogin(controller, '9876543210', 'Secret12');
 
-    const signIn = controller.loginWithPhone();
-    const prepared = context.navigation.preparedScreen;
-    expect(prepared?.kind).toBe('HomePage');
-    expect(screens(context)).toEqual(['RegisterPage']);
-    await signIn;
+    await controller.loginWithPhone();
 
-    expect(context.navigation.currentScreen.key).toBe(prepared?.key);
+    // not before the question has gone: building the screen would have held it up
+    expect(prepared.asked).toBeUndefined();
+    expect(prepared.answered?.kind).toBe('HomePage');
+    expect(screens(context)).toEqual(['RegisterPage', 'HomePage']);
+    expect(context.navigation.currentScreen.key).toBe(prepared.answered?.key);
     expect(context.navigation.preparedScreen).toBeUndefined();
   });
 
