@@ -9,7 +9,7 @@ import {
   TooManyAttemptsError,
 } from '../database/database';
 import type { DocumentMap } from '../model/document';
-import type { NavigationStack, ScreenEntry } from '../shell/navigation';
+import type { ScreenEntry } from '../shell/navigation';
 import { NOTICE_GREEN, NOTICE_RED } from '../shell/notice';
 import { LoginController } from './login_controller';
 import { SESSION_KEY } from './phone_session';
@@ -310,12 +310,15 @@ describe('loginWithPhone', () => {
     expect(context.notices.shown).toEqual([
       { title: 'Success', message: 'Login Successful ...', colour: NOTICE_GREEN },
     ]);
+    // answered before a frame was drawn: no home screen is left prepared behind the one shown
+    context.drawFrame();
+    expect(context.navigation.preparedScreen).toBeUndefined();
   });
 
   it('has the home screen built unseen once the question is asked, and shows that one', async () => {
     // the prepared screen as the sign-in's query is asked, and as its answer comes
     const prepared: { asked?: ScreenEntry; answered?: ScreenEntry } = {};
-    const app: { navigation?: NavigationStack } = {};
+    const app: { context?: TestContext } = {};
     const store = new SqliteDocumentStore(':memory:');
     const database: Database = {
       endSession: () => store.endSession(),
@@ -327,21 +330,23 @@ describe('loginWithPhone', () => {
           newDocument: () => collection.newDocument(),
           add: (data) => collection.add(data),
           whereEqual: async (filter, limit) => {
-            prepared.asked = app.navigation?.preparedScreen;
+            prepared.asked = app.context?.navigation.preparedScreen;
             const answer = await collection.whereEqual(filter, limit);
-            prepared.answered = app.navigation?.preparedScreen;
+            // the page draws a frame while the server checks the password
+            app.context?.drawFrame();
+            prepared.answered = app.context?.navigation.preparedScreen;
             return answer;
           },
         };
       },
     };
     const { context, controller } = await withAsha(database);
-    app.navigation = context.navigation;
+    app.context = context;
     fillLogin(controller, '9876543210', 'Secret12');
 
     await controller.loginWithPhone();
 
-    // not before the question has gone: building the screen would have held it up
+    // not before the question has gone and a frame been drawn: building the screen would hold them up
     expect(prepared.asked).toBeUndefined();
     expect(prepared.answered?.kind).toBe('HomePage');
     expect(screens(context)).toEqual(['RegisterPage', 'HomePage']);

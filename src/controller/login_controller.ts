@@ -67,11 +67,10 @@ export class LoginController extends Controller {
       const digest = await this.hashPassword(password);
       const number = convertMobileNumber(numberText);
       // a number that does not convert matches no document, so there is nothing to ask
-      const query = number === undefined ? [] : this.users().whereEqual({ number, password: digest }, 1);
-      // Built unseen while the server checks the password, which takes it a good part of a second;
-      // only once the question is on its way, which the building would otherwise hold up.
-      this.context.navigation.prepare('HomePage');
-      const found = await query;
+      const found =
+        number === undefined
+          ? []
+          : await this.withHomeScreenPrepared(this.users().whereEqual({ number, password: digest }, 1));
       const first = found[0];
       if (!first) return this.refuse('Incorrect Mobile number or Password !!');
       const record: DocumentMap = { ...first.data(), id: first.id };
@@ -92,6 +91,24 @@ export class LoginController extends Controller {
     } finally {
       // the home screen's push took it on a sign-in; a refused one leaves nothing behind
       this.context.navigation.discardPrepared();
+    }
+  }
+
+  /**
+   * Waits for the sign-in's answer while the home screen is built unseen, as the server's check of
+   * the password takes it a good part of a second. The question is on its way already, and the
+   * building starts after the next frame, so that it holds up neither; should the answer come
+   * first, nothing is built.
+   */
+  private async withHomeScreenPrepared<T>(answer: Promise<T>): Promise<T> {
+    let waiting = true;
+    this.context.afterNextFrame(() => {
+      if (waiting) this.context.navigation.prepare('HomePage');
+    });
+    try {
+      return await answer;
+    } finally {
+      waiting = false;
     }
   }
 
