@@ -307,11 +307,13 @@ describe('loginWithPhone', () => {
     expect(controller.loginNumberInput.text).toBe('');
     expect(controller.loginPasswordInput.text).toBe('');
     expect(screens(context)).toEqual(['RegisterPage', 'HomePage']);
+    // the notice comes with the frame after the home screen's
+    expect(context.notices.shown).toEqual([]);
+    context.drawFrame();
     expect(context.notices.shown).toEqual([
       { title: 'Success', message: 'Login Successful ...', colour: NOTICE_GREEN },
     ]);
     // answered before a frame was drawn: no home screen is left prepared behind the one shown
-    context.drawFrame();
     expect(context.navigation.preparedScreen).toBeUndefined();
   });
 
@@ -387,6 +389,7 @@ describe('loginWithPhone', () => {
     await controller.loginWithPhone();
     fillLogin(controller, '0123456789', 'Secret12');
     await controller.loginWithPhone();
+    context.drawFrame();
 
     expect(context.notices.messages).toEqual([
       'User Added Successfully ...',
@@ -474,6 +477,7 @@ describe('loginWithPhone', () => {
     fillLogin(controller, '9876543210', 'Secret12');
 
     await Promise.all([controller.loginWithPhone(), controller.loginWithPhone()]);
+    context.drawFrame();
 
     expect(screens(context)).toEqual(['RegisterPage', 'HomePage']);
     expect(context.notices.messages).toEqual(['Login Successful ...', 'Login Successful ...']);

@@ -80,7 +80,10 @@ export class LoginController extends Controller {
       this.context.navigation.push('HomePage');
       // a malformed user document fails here, after the steps above, and is reported below
       this.restoreSession();
-      this.context.notices.show('Success', 'Login Successful ...', NOTICE_GREEN);
+      // a frame after the home screen's, which then has only the home screen to lay out and paint
+      this.context.afterNextFrame(() =>
+        this.context.notices.show('Success', 'Login Successful ...', NOTICE_GREEN),
+      );
     } catch (error) {
       console.debug('Sign-in failed:', error);
       this.refuse(
