@@ -119,6 +119,8 @@ test('a finger on Register and on Login acts as it lifts, takes the focus from t
   await button.tap();
   await expectNoticeIn(page, 'Error', 'Incorrect Mobile number or Password !!', RED);
   await expect(button).toBeFocused();
+  // as after a click: the ring is for a keyboard's focus
+  expect(await button.evaluate((element) => element.matches(':focus-visible'))).toBe(false);
 
   await login.password.fill(asha.password);
   await button.tap();

@@ -63,7 +63,8 @@ export function tapHandlers(action: () => void, { takesFocus = false }: TapOptio
       const moved = Math.hypot(touch.clientX - tapStart.x, touch.clientY - tapStart.y);
       if (moved > TAP_SLOP_PX) return;
       event.preventDefault();
-      if (takesFocus) event.currentTarget.focus();
+      // without the ring that a keyboard's focus shows: a finger, like the click, moved it
+      if (takesFocus) event.currentTarget.focus({ focusVisible: false });
       action();
     },
     onClick: action,
