@@ -6,6 +6,7 @@ import {
   type Database,
   DatabaseError,
   DocumentExistsError,
+  type DocumentSnapshot,
   TooManyAttemptsError,
 } from '../database/database';
 import type { DocumentMap } from '../model/document';
@@ -75,8 +76,13 @@ async function storedUsers(database: Database): Promise<{ id: string; data: Docu
   return snapshots.map((snapshot) => ({ id: snapshot.id, data: snapshot.data() }));
 }
 
-/** The real store, answering each query only after a turn of the event loop, as a network would. */
-function withSlowQueries(inner: Database): Database {
+type Query = () => Promise<readonly DocumentSnapshot[]>;
+
+/** The real store, each of whose queries `answer` asks and answers: to delay it, or to look on. */
+function withQueries(
+  inner: Database,
+  answer: (query: Query) => Promise<readonly DocumentSnapshot[]>,
+): Database {
   return {
     collection: (name) => {
       const collection = inner.collection(name);
@@ -85,15 +91,20 @@ function withSlowQueries(inner: Database): Database {
         getAll: () => collection.getAll(),
         newDocument: () => collection.newDocument(),
         add: (data) => collection.add(data),
-        whereEqual: async (filter, limit) => {
-          const answer = await collection.whereEqual(filter, limit);
-          await new Promise((resolve) => setTimeout(resolve, 5));
-          return answer;
-        },
+        whereEqual: (filter, limit) => answer(() => collection.whereEqual(filter, limit)),
       };
     },
     endSession: () => inner.endSession(),
   };
+}
+
+/** The real store, answering each query only after a turn of the event loop, as a network would. */
+function withSlowQueries(inner: Database): Database {
+  return withQueries(inner, async (query) => {
+    const answer = await query();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    return answer;
+  });
 }
 
 /** Registers Asha (number 9876543210, password Secret12) and forgets the notices and screens it left. */
@@ -321,27 +332,14 @@ describe('loginWithPhone', () => {
     // the prepared screen as the sign-in's query is asked, and as its answer comes
     const prepared: { asked?: ScreenEntry; answered?: ScreenEntry } = {};
     const app: { context?: TestContext } = {};
-    const store = new SqliteDocumentStore(':memory:');
-    const database: Database = {
-      endSession: () => store.endSession(),
-      collection: (name) => {
-        const collection = store.collection(name);
-        return {
-          name,
-          getAll: () => collection.getAll(),
-          newDocument: () => collection.newDocument(),
-          add: (data) => collection.add(data),
-          whereEqual: async (filter, limit) => {
-            prepared.asked = app.context?.navigation.preparedScreen;
-            const answer = await collection.whereEqual(filter, limit);
-            // the page draws a frame while the server checks the password
-            app.context?.drawFrame();
-            prepared.answered = app.context?.navigation.preparedScreen;
-            return answer;
-          },
-        };
-      },
-    };
+    const database = withQueries(new SqliteDocumentStore(':memory:'), async (query) => {
+      prepared.asked = app.context?.navigation.preparedScreen;
+      const answer = await query();
+      // the page draws a frame while the server checks the password
+      app.context?.drawFrame();
+      prepared.answered = app.context?.navigation.preparedScreen;
+      return answer;
+    });
     const { context, controller } = await withAsha(database);
     app.context = context;
     fillLogin(controller, '9876543210', 'Secret12');
