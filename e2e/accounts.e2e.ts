@@ -1,6 +1,7 @@
 import { mdiEye, mdiEyeOff } from '@mdi/js';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { countClicks } from './helpers';
 import {
   expectNotice,
   fillRegistration,
@@ -97,13 +98,7 @@ test('a finger on Register and on Login acts as it lifts, takes the focus from t
   page,
 }) => {
   await openShop(page);
-  await page.evaluate(() => {
-    const root = document.documentElement;
-    root.dataset['clicks'] = '0';
-    addEventListener('click', () => (root.dataset['clicks'] = `${Number(root.dataset['clicks']) + 1}`), true);
-  });
-  const clicks = (): Promise<string | undefined> =>
-    page.evaluate(() => document.documentElement.dataset['clicks']);
+  const clicks = await countClicks(page);
 
   await fillRegistration(page, asha);
   const register = registrationScreen(page).getByRole('button', { name: 'Register', exact: true });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { type Point, touchDrag } from './helpers';
+import { countClicks, type Point, touchDrag } from './helpers';
 import { choose, stackedScreens, topScreen } from './journeys';
 
 interface SampleProduct {
@@ -90,17 +90,7 @@ test.describe('the home screen of a signed-in customer', () => {
     });
     await expect(option).toBeVisible();
     // the menu closes as the finger lifts: a click after the tap would reach what lay beneath it
-    await page.evaluate(() => {
-      const root = document.documentElement;
-      root.dataset['clicks'] = '0';
-      addEventListener(
-        'click',
-        () => (root.dataset['clicks'] = `${Number(root.dataset['clicks']) + 1}`),
-        true,
-      );
-    });
-    const clicks = (): Promise<string | undefined> =>
-      page.evaluate(() => document.documentElement.dataset['clicks']);
+    const clicks = await countClicks(page);
 
     await option.tap();
     await expect.poll(() => firstCardNames(page, 4)).toEqual(namesOf(byPrice(1)).slice(0, 4));

@@ -6,6 +6,19 @@ export interface Point {
 }
 
 /**
+ * Counts the clicks that reach the page from now on, and gives a reader of the count: a control that
+ * acts as the finger lifts cancels the click the browser would send after the tap.
+ */
+export async function countClicks(page: Page): Promise<() => Promise<string | undefined>> {
+  await page.evaluate(() => {
+    const root = document.documentElement;
+    root.dataset['clicks'] = '0';
+    addEventListener('click', () => (root.dataset['clicks'] = `${Number(root.dataset['clicks']) + 1}`), true);
+  });
+  return () => page.evaluate(() => document.documentElement.dataset['clicks']);
+}
+
+/**
  * A finger drag from one point to another, as a phone sends it: touchStart, `steps` touchMoves and
  * touchEnd through the DevTools protocol (Playwright's touchscreen only taps). For pull to refresh
  * and swipes. With `stepMs`, each event is stamped that long after the one before, as a touch
