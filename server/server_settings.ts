@@ -75,12 +75,17 @@ export const SESSION_RULES = {
 /** Orders can be cancelled this long after the server stored them, plus the grace for phone clocks. */
 export const CANCELLATION_RULES = { windowMs: 2 * HOUR_MS, graceMs: 2 * MINUTE_MS } as const;
 
-/** The password hash: scrypt with OWASP's settings (N = 2^17, r = 8, p = 1). */
+/**
+ * The password hash: Argon2id with RFC 9106's choice where memory is short (64 MiB, three passes,
+ * four lanes), above OWASP's least settings for it (19 MiB, two passes). It takes about a tenth of
+ * the time of the scrypt settings used before (N = 2^17, r = 8), as its four lanes fill the memory
+ * side by side.
+ */
 export const PASSWORD_HASH_RULES = {
-  log2Cost: 17,
-  blockSize: 8,
-  parallelism: 1,
-  /** Hashes running at once in one process; each holds 128 MiB and a thread of the pool. */
+  memoryKiB: 64 * 1024,
+  passes: 3,
+  lanes: 4,
+  /** Hashes running at once in one process; each holds 64 MiB and four threads. */
   concurrent: 2,
   /** Hashes waiting for a turn; past this a sign-in or registration is answered 503. */
   queued: 16,

@@ -5,8 +5,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { startServer } from '../server/http/app_server';
 import { SqliteDocumentStore } from '../server/store/document_store';
 import { digestOf, ShopClient } from './support/shop_client';
-
-const CHEAP_HASH = { log2Cost: 4, blockSize: 8, parallelism: 1 };
+import { CHEAP_HASH, earlierScryptHash } from './support/password_fixtures';
 
 let dir: string;
 beforeEach(() => {
@@ -52,7 +51,7 @@ it("upgrades an earlier version's accounts: one per number, and no plain digest 
   }
 
   const passwords = storedPasswords(dbPath);
-  expect(passwords).toEqual([expect.stringMatching(/^scrypt\$/), expect.stringMatching(/^scrypt\$/)]);
+  expect(passwords).toEqual([expect.stringMatching(/^\$argon2id\$/), expect.stringMatching(/^\$argon2id\$/)]);
   expect(passwords.join()).not.toContain(digestOf('masala-chai'));
 
   // a second start finds nothing left to report
@@ -60,6 +59,31 @@ it("upgrades an earlier version's accounts: one per number, and no plain digest 
   const again = await startServer({ port: 0, host: '127.0.0.1', dbPath, access: { hashCost: CHEAP_HASH } });
   await again.close();
   expect(warnings).not.toHaveBeenCalled();
+});
+
+it('keeps a password hashed by an earlier version with scrypt, and hashes it anew at its next sign-in', async () => {
+  const dbPath = join(dir, 'shop.db');
+  const earlier = new SqliteDocumentStore(dbPath);
+  const password = earlierScryptHash(digestOf('masala-chai'));
+  earlier.setNow('users', 'asha', { id: 'asha', name: 'Asha', number: 9876543210, password });
+  earlier.close();
+
+  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath, access: { hashCost: CHEAP_HASH } });
+  try {
+    const client = new ShopClient(server.url);
+    expect((await client.signIn(9876543210, 'masala-chai-')).body).toEqual({ documents: [] });
+    expect(storedPasswords(dbPath)).toEqual([password]);
+    // the first sign-in stores the new hash; the second signs in with it
+    for (let signIn = 0; signIn < 2; signIn += 1) {
+      expect((await client.signIn(9876543210, 'masala-chai')).body).toMatchObject({
+        documents: [{ id: 'asha' }],
+      });
+      expect(storedPasswords(dbPath)).toEqual([expect.stringMatching(/^\$argon2id\$v=19\$m=8,t=1,p=1\$/)]);
+    }
+    expect((await client.signIn(9876543210, 'masala-chai-')).body).toEqual({ documents: [] });
+  } finally {
+    await server.close();
+  }
 });
 
 function storedPasswords(dbPath: string): unknown[] {

@@ -4,11 +4,11 @@ import { ACCESS_LIMITS, type AccessLimits } from '../server/server_settings';
 import type { DocumentMap } from '../src/model/document';
 import { aSampleOrder, digestOf, ShopClient, type Answer } from './support/shop_client';
 import { STORE_KINDS, withFirestoreEmulator, type FreshStore } from './support/store_kinds';
+import { CHEAP_HASH } from './support/password_fixtures';
 
 // Every row is an attack tried against a started server with plain HTTP requests: each states the
 // answer it gets and that the shop's documents are unchanged by it, on either store.
 
-const CHEAP_HASH = { log2Cost: 4, blockSize: 8, parallelism: 1 };
 const START = Date.parse('2025-03-07T09:00:00Z');
 const MINUTE = 60_000;
 

@@ -4,8 +4,8 @@ import type { DocumentMap } from '../src/model/document';
 import { aSampleOrder, digestOf, ShopClient, type Answer } from './support/shop_client';
 
 import { STORE_KINDS, withFirestoreEmulator, type FreshStore } from './support/store_kinds';
+import { CHEAP_HASH } from './support/password_fixtures';
 
-const CHEAP_HASH = { log2Cost: 4, blockSize: 8, parallelism: 1 };
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
@@ -85,7 +85,7 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
       const stored = await shop.beside(
         async (store) => (await store.whereEqual('users', { number }))[0]?.data['password'],
       );
-      expect(stored).toMatch(/^scrypt\$4\$8\$1\$/);
+      expect(stored).toMatch(/^\$argon2id\$v=19\$m=8,t=1,p=1\$/);
       expect(stored).not.toContain(digestOf(password));
     });
 

@@ -1,5 +1,6 @@
 import type { DocumentMap } from '../../src/model/document';
 import type { AccessLimits } from '../server_settings';
+import { ServerBusyError } from './hash_pool';
 import type { ShopStore } from '../store/shop_store';
 import type { PasswordHasher } from './password_hash';
 import type { Sessions } from './sessions';
@@ -45,12 +46,14 @@ export class Accounts {
     await this.throttle.count(numberKey, this.limits.signInFailuresPerNumber);
     const userId = await this.store.accountOf(number);
     const document = userId === undefined ? undefined : await this.store.get('users', userId);
-    const matches = await this.hasher.verify(digest, document?.data['password']);
+    const stored = document?.data['password'];
+    const matches = await this.hasher.verify(digest, stored);
     if (!document || !matches) {
       await this.throttle.count(addressKey, this.limits.signInFailuresPerAddress).catch(() => {});
       return undefined;
     }
     await this.throttle.clear(numberKey);
+    await this.rehashIfOutdated(document.id, stored, digest);
     const { name } = document.data;
     const user: DocumentMap = { id: document.id, name: name ?? null, number };
     const token = await this.sessions.start({
@@ -59,6 +62,19 @@ export class Accounts {
       name: typeof name === 'string' ? name : '',
     });
     return { token, userId: document.id, user };
+  }
+
+  /**
+   * Replaces a password stored in an earlier form or at another cost with today's hash, which
+   * only a sign-in can make, as it alone has the digest. A busy pool leaves it for the next one.
+   */
+  private async rehashIfOutdated(userId: string, stored: unknown, digest: string): Promise<void> {
+    if (typeof stored !== 'string' || this.hasher.isCurrent(stored)) return;
+    try {
+      await this.store.replacePassword(userId, stored, await this.hasher.hash(digest));
+    } catch (error) {
+      if (!(error instanceof ServerBusyError)) throw error;
+    }
   }
 
   /** Whether the number already has an account: all the registration check learns. */

@@ -1,37 +1,27 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash, parseOptions, verify, type Algorithm } from '@node-rs/argon2';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { PASSWORD_HASH_RULES } from '../server_settings';
 import { HashPool } from './hash_pool';
+import { isScryptHash, verifyScryptHash } from './scrypt_hash';
 
-/** How hard a new hash is: scrypt's N as a power of two, its r and its p. */
+/** How hard a new Argon2id hash is: its memory in KiB, its passes over it and its lanes. */
 export interface HashCost {
-  readonly log2Cost: number;
-  readonly blockSize: number;
-  readonly parallelism: number;
+  readonly memoryKiB: number;
+  readonly passes: number;
+  readonly lanes: number;
 }
 
+// the package declares its algorithms as a const enum, which isolated modules cannot read
+const ARGON2ID: Algorithm = 2;
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;
 
 /** The digest the app sends: SHA-256 as 64 lower-case hexadecimal characters. */
 export const PASSWORD_DIGEST_PATTERN = /^[0-9a-f]{64}$/;
 
-// "scrypt$17$8$1$<salt>$<key>", salt and key in base64url: a stored hash carries its own cost, so
-// hashes made at an older cost still verify after the cost is raised
-const STORED_HASH = /^scrypt\$(\d{1,2})\$(\d{1,2})\$(\d{1,2})\$([A-Za-z0-9_-]{16,})\$([A-Za-z0-9_-]{16,})$/;
-
-function scryptAsync(secret: string, salt: Buffer, cost: HashCost): Promise<Buffer> {
-  const N = 2 ** cost.log2Cost;
-  const options: ScryptOptions = {
-    N,
-    r: cost.blockSize,
-    p: cost.parallelism,
-    // scrypt holds 128 * N * r bytes; Node's default cap (32 MiB) is below OWASP's settings
-    maxmem: 128 * N * cost.blockSize * cost.parallelism + 32 * 1024 * 1024,
-  };
-  return new Promise((resolve, reject) => {
-    scrypt(secret, salt, KEY_BYTES, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
-}
+// the standard encoded form: "$argon2id$v=19$m=65536,t=3,p=4$<salt>$<key>", salt and key in base64
+const ARGON2ID_HASH =
+  /^\$argon2id\$v=19\$m=\d{1,10},t=\d{1,10},p=\d{1,3}\$[A-Za-z0-9+/]{16,}\$[A-Za-z0-9+/]{16,}$/;
 
 /** Whether a stored "password" is still the plain digest an earlier version kept. */
 export function isPlainDigest(stored: unknown): stored is string {
@@ -39,8 +29,9 @@ export function isPlainDigest(stored: unknown): stored is string {
 }
 
 /**
- * The passwords at rest: a salted scrypt hash of the digest the app sends, made and checked on
- * Node's thread pool (off the event loop), a few at a time through the pool.
+ * The passwords at rest: a salted Argon2id hash of the digest the app sends, made and checked on
+ * Node's thread pool (off the event loop), a few at a time through the pool. Passwords stored in an
+ * earlier form (a plain digest, an scrypt hash) still verify, and `isCurrent` tells which to replace.
  */
 export class PasswordHasher {
   private decoy: Promise<string> | undefined;
@@ -64,31 +55,35 @@ export class PasswordHasher {
   verify(digest: string, stored: unknown): Promise<boolean> {
     return this.pool.run(async () => {
       if (isPlainDigest(stored)) return equalInConstantTime(digest, stored);
-      const parsed = typeof stored === 'string' ? STORED_HASH.exec(stored) : null;
-      if (!parsed) {
-        this.decoy ??= this.hashNow('0'.repeat(64));
-        await verifyAgainst(digest, await this.decoy);
-        return false;
-      }
-      return verifyAgainst(digest, stored as string);
+      if (typeof stored === 'string' && ARGON2ID_HASH.test(stored)) return verify(stored, digest);
+      if (typeof stored === 'string' && isScryptHash(stored)) return verifyScryptHash(digest, stored);
+      this.decoy ??= this.hashNow('0'.repeat(64));
+      await verify(await this.decoy, digest);
+      return false;
     });
   }
 
-  private async hashNow(digest: string): Promise<string> {
-    const salt = randomBytes(SALT_BYTES);
-    const key = await scryptAsync(digest, salt, this.cost);
-    const { log2Cost, blockSize, parallelism } = this.cost;
-    return `scrypt$${log2Cost}$${blockSize}$${parallelism}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+  /** Whether a stored password is an Argon2id hash at today's cost, so needs no new hash. */
+  isCurrent(stored: unknown): boolean {
+    if (typeof stored !== 'string' || !ARGON2ID_HASH.test(stored)) return false;
+    const { memoryCost, timeCost, parallelism, outputLen } = parseOptions(stored);
+    const { memoryKiB, passes, lanes } = this.cost;
+    return (
+      memoryCost === memoryKiB && timeCost === passes && parallelism === lanes && outputLen === KEY_BYTES
+    );
   }
-}
 
-async function verifyAgainst(digest: string, stored: string): Promise<boolean> {
-  const [, log2Cost, blockSize, parallelism, salt, key] = STORED_HASH.exec(stored) ?? [];
-  if (salt === undefined || key === undefined) return false;
-  const expected = Buffer.from(key, 'base64url');
-  const cost = { log2Cost: Number(log2Cost), blockSize: Number(blockSize), parallelism: Number(parallelism) };
-  const actual = await scryptAsync(digest, Buffer.from(salt, 'base64url'), cost);
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+  private hashNow(digest: string): Promise<string> {
+    const { memoryKiB, passes, lanes } = this.cost;
+    return hash(digest, {
+      algorithm: ARGON2ID,
+      memoryCost: memoryKiB,
+      timeCost: passes,
+      parallelism: lanes,
+      outputLen: KEY_BYTES,
+      salt: randomBytes(SALT_BYTES),
+    });
+  }
 }
 
 function equalInConstantTime(first: string, second: string): boolean {

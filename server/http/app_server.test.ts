@@ -9,8 +9,7 @@ import { importCatalogue } from '../catalogue_import';
 import { SqliteDocumentStore } from '../store/document_store';
 import { MAX_BODY_BYTES } from './routes';
 import { aSampleOrder, ShopClient, signedInClient } from '../../tests/support/shop_client';
-
-const CHEAP_HASH = { log2Cost: 4, blockSize: 8, parallelism: 1 };
+import { CHEAP_HASH } from '../../tests/support/password_fixtures';
 
 let dir: string;
 let server: RunningServer;

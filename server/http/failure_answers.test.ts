@@ -13,8 +13,7 @@ import { SqliteDocumentStore } from '../store/document_store';
 import { createApiRoutes } from './routes';
 import { GroupCommit } from '../store/group_commit';
 import { SqliteShopStore } from '../store/sqlite_shop_store';
-
-const CHEAP_HASH = { log2Cost: 4, blockSize: 8, parallelism: 1 };
+import { CHEAP_HASH } from '../../tests/support/password_fixtures';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -4,6 +4,7 @@ import { COLLECTION_NAMES } from '../../src/database/database';
 import { SqliteDocumentStore } from '../store/document_store';
 import { createApiRoutes, MAX_BODY_BYTES } from './routes';
 import { SqliteShopStore } from '../store/sqlite_shop_store';
+import { CHEAP_HASH } from '../../tests/support/password_fixtures';
 
 const EXISTING_USER = 'existingUser01';
 const EXISTING_ORDER = 'existingOrder01';
@@ -21,7 +22,7 @@ beforeEach(async () => {
   store.setNow('orders', EXISTING_ORDER, { orderId: '20240105-ABCDE', phone: 9876543210 });
   store.addNow('products', { name: 'Tea', price: 250 });
   store.addNow('category', { name: 'All' });
-  api = createApiRoutes(shop, { hashCost: { log2Cost: 4, blockSize: 8, parallelism: 1 } }).routes;
+  api = createApiRoutes(shop, { hashCost: CHEAP_HASH }).routes;
   const user = { id: EXISTING_USER, name: 'Asha', number: 9876543210, password: digest('masala-chai') };
   expect(
     (await send('PUT', `collections/users/documents/${EXISTING_USER}`, json({ data: user }))).status,
@@ -180,7 +181,7 @@ describe('the session cookie behind a reverse proxy', () => {
     async (trustProxy, mark) => {
       const behindProxy = createApiRoutes(shop, {
         trustProxy,
-        hashCost: { log2Cost: 4, blockSize: 8, parallelism: 1 },
+        hashCost: CHEAP_HASH,
       });
       const response = await behindProxy.routes.request('/api/collections/users/query', {
         method: 'POST',
