@@ -12,7 +12,7 @@ import { Throttle } from './throttle';
 export interface AccessOptions {
   /** Milliseconds since the epoch. Default: the system clock. */
   readonly now?: () => number;
-  /** Default: OWASP's scrypt settings. */
+  /** Default: `PASSWORD_HASH_RULES`, Argon2id at 64 MiB. */
   readonly hashCost?: HashCost;
   readonly limits?: AccessLimits;
 }
