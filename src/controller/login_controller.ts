@@ -98,8 +98,8 @@ export class LoginController extends Controller {
   }
 
   /**
-   * Waits for the sign-in's answer while the home screen is built unseen, as the server's check of
-   * the password takes it a good part of a second. The question is on its way already, and the
+   * Waits for the sign-in's answer while the home screen is built unseen, as the answer takes a
+   * round trip and the server's check of the password. The question is on its way already, and the
    * building starts after the next frame, so that it holds up neither; should the answer come
    * first, nothing is built.
    */
