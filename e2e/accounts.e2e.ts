@@ -124,33 +124,6 @@ test('a finger on Register and on Login acts as it lifts, takes the focus from t
   expect(await clicks()).toBe('0');
 });
 
-test('while the password is checked the home screen is built out of sight and reach, and then shown', async ({
-  page,
-}) => {
-  await openShop(page);
-  await fillRegistration(page, asha);
-  await page.getByRole('button', { name: 'Register' }).click();
-  await expect(loginScreen(page)).toBeVisible();
-  let answer: () => void = () => {};
-  const held = new Promise<void>((resolve) => (answer = resolve));
-  await page.route('**/api/collections/users/query', async (route) => {
-    await held;
-    await route.continue();
-  });
-
-  await signIn(page, asha);
-  const home = page.locator('.navigation-entry[data-screen-kind="HomePage"]');
-  // the grid is laid out already: its first tiles are in the page
-  await expect(home.locator('.product-card').first()).toBeAttached();
-  await expect(home).toBeHidden();
-  await expect(topScreen(page, 'Zandor Sales')).toHaveCount(0);
-  await expect(loginScreen(page)).toBeVisible();
-
-  answer();
-  await expect(topScreen(page, 'Zandor Sales')).toBeVisible();
-  await expect(home).toHaveCount(1);
-});
-
 test.describe('a refused registration keeps every field and the screen', () => {
   const refusals: [string, Newcomer, string][] = [
     ['passwords that differ', { ...asha, confirm: 'secret12' }, "Passwords don't match !!"],

@@ -6,11 +6,9 @@ import {
   type Database,
   DatabaseError,
   DocumentExistsError,
-  type DocumentSnapshot,
   TooManyAttemptsError,
 } from '../database/database';
 import type { DocumentMap } from '../model/document';
-import type { ScreenEntry } from '../shell/navigation';
 import { NOTICE_GREEN, NOTICE_RED } from '../shell/notice';
 import { LoginController } from './login_controller';
 import { SESSION_KEY } from './phone_session';
@@ -76,13 +74,8 @@ async function storedUsers(database: Database): Promise<{ id: string; data: Docu
   return snapshots.map((snapshot) => ({ id: snapshot.id, data: snapshot.data() }));
 }
 
-type Query = () => Promise<readonly DocumentSnapshot[]>;
-
-/** The real store, each of whose queries `answer` asks and answers: to delay it, or to look on. */
-function withQueries(
-  inner: Database,
-  answer: (query: Query) => Promise<readonly DocumentSnapshot[]>,
-): Database {
+/** The real store, answering each query only after a turn of the event loop, as a network would. */
+function withSlowQueries(inner: Database): Database {
   return {
     collection: (name) => {
       const collection = inner.collection(name);
@@ -91,20 +84,15 @@ function withQueries(
         getAll: () => collection.getAll(),
         newDocument: () => collection.newDocument(),
         add: (data) => collection.add(data),
-        whereEqual: (filter, limit) => answer(() => collection.whereEqual(filter, limit)),
+        whereEqual: async (filter, limit) => {
+          const answer = await collection.whereEqual(filter, limit);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          return answer;
+        },
       };
     },
     endSession: () => inner.endSession(),
   };
-}
-
-/** The real store, answering each query only after a turn of the event loop, as a network would. */
-function withSlowQueries(inner: Database): Database {
-  return withQueries(inner, async (query) => {
-    const answer = await query();
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    return answer;
-  });
 }
 
 /** Registers Asha (number 9876543210, password Secret12) and forgets the notices and screens it left. */
@@ -324,34 +312,6 @@ describe('loginWithPhone', () => {
     expect(context.notices.shown).toEqual([
       { title: 'Success', message: 'Login Successful ...', colour: NOTICE_GREEN },
     ]);
-    // answered before a frame was drawn: no home screen is left prepared behind the one shown
-    expect(context.navigation.preparedScreen).toBeUndefined();
-  });
-
-  it('has the home screen built unseen once the question is asked, and shows that one', async () => {
-    // the prepared screen as the sign-in's query is asked, and as its answer comes
-    const prepared: { asked?: ScreenEntry; answered?: ScreenEntry } = {};
-    const app: { context?: TestContext } = {};
-    const database = withQueries(new SqliteDocumentStore(':memory:'), async (query) => {
-      prepared.asked = app.context?.navigation.preparedScreen;
-      const answer = await query();
-      // the page draws a frame while the server checks the password
-      app.context?.drawFrame();
-      prepared.answered = app.context?.navigation.preparedScreen;
-      return answer;
-    });
-    const { context, controller } = await withAsha(database);
-    app.context = context;
-    fillLogin(controller, '9876543210', 'Secret12');
-
-    await controller.loginWithPhone();
-
-    // not before the question has gone and a frame been drawn: building the screen would hold them up
-    expect(prepared.asked).toBeUndefined();
-    expect(prepared.answered?.kind).toBe('HomePage');
-    expect(screens(context)).toEqual(['RegisterPage', 'HomePage']);
-    expect(context.navigation.currentScreen.key).toBe(prepared.answered?.key);
-    expect(context.navigation.preparedScreen).toBeUndefined();
   });
 
   it('keeps every key of the document in the record, with "id" the document id', async () => {
@@ -423,7 +383,6 @@ describe('loginWithPhone', () => {
       password,
     ]);
     expect(screens(context)).toEqual(['RegisterPage']);
-    expect(context.navigation.preparedScreen).toBeUndefined();
     expect(context.store.read(SESSION_KEY)).toBeUndefined();
     expect(controller.currentUser).toBeUndefined();
   });
@@ -442,7 +401,6 @@ describe('loginWithPhone', () => {
     expect(context.notices.shown).toEqual([{ title: 'Error', message, colour: NOTICE_RED }]);
     expect(controller.loginNumberInput.text).toBe('9876543210');
     expect(screens(context)).toEqual(['RegisterPage']);
-    expect(context.navigation.preparedScreen).toBeUndefined();
     expect(context.store.read(SESSION_KEY)).toBeUndefined();
   });
 

@@ -68,9 +68,7 @@ export class LoginController extends Controller {
       const number = convertMobileNumber(numberText);
       // a number that does not convert matches no document, so there is nothing to ask
       const found =
-        number === undefined
-          ? []
-          : await this.withHomeScreenPrepared(this.users().whereEqual({ number, password: digest }, 1));
+        number === undefined ? [] : await this.users().whereEqual({ number, password: digest }, 1);
       const first = found[0];
       if (!first) return this.refuse('Incorrect Mobile number or Password !!');
       const record: DocumentMap = { ...first.data(), id: first.id };
@@ -91,27 +89,6 @@ export class LoginController extends Controller {
           ? 'Too many attempts, try again later !!'
           : 'Failed to login !!',
       );
-    } finally {
-      // the home screen's push took it on a sign-in; a refused one leaves nothing behind
-      this.context.navigation.discardPrepared();
-    }
-  }
-
-  /**
-   * Waits for the sign-in's answer while the home screen is built unseen, as the answer takes a
-   * round trip and the server's check of the password. The question is on its way already, and the
-   * building starts after the next frame, so that it holds up neither; should the answer come
-   * first, nothing is built.
-   */
-  private async withHomeScreenPrepared<T>(answer: Promise<T>): Promise<T> {
-    let waiting = true;
-    this.context.afterNextFrame(() => {
-      if (waiting) this.context.navigation.prepare('HomePage');
-    });
-    try {
-      return await answer;
-    } finally {
-      waiting = false;
     }
   }
 

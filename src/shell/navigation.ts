@@ -52,7 +52,6 @@ export type NavigationEntry = ScreenEntry | DialogEntry;
 export class NavigationStack extends Subscribable {
   private nextKey = 0;
   private stack: readonly NavigationEntry[];
-  private prepared: ScreenEntry | undefined;
 
   constructor(root: ScreenKind) {
     super();
@@ -61,21 +60,6 @@ export class NavigationStack extends Subscribable {
 
   get entries(): readonly NavigationEntry[] {
     return this.stack;
-  }
-
-  /** The screen that the next push of its kind will show, built ahead of it and not yet seen. */
-  get preparedScreen(): ScreenEntry | undefined {
-    return this.prepared;
-  }
-
-  /**
-   * Has the screen built and laid out ahead, unseen and out of reach, while the app waits for
-   * something that will most likely show it (a sign-in's answer): the push then only shows it.
-   */
-  prepare(kind: ScreenKind): void {
-    if (this.prepared?.kind === kind) return;
-    this.prepared = this.screen(kind, undefined);
-    this.notifyListeners();
   }
 
   /** The topmost screen entry; dialogs above it do not change it. */
@@ -91,22 +75,11 @@ export class NavigationStack extends Subscribable {
   push(kind: ScreenKind, argument?: NavigationArgument): void {
     const current = this.currentScreen;
     if (!current.isRoot && current.kind === kind) return;
-    const prepared = this.prepared;
-    const entry = prepared?.kind === kind && argument === undefined ? prepared : this.screen(kind, argument);
-    if (entry === prepared) this.prepared = undefined;
-    this.change([...this.stack, entry]);
+    this.change([...this.stack, this.screen(kind, argument)]);
   }
 
-  /** Drops the prepared screen: what it was built for did not come. */
-  discardPrepared(): void {
-    if (!this.prepared) return;
-    this.prepared = undefined;
-    this.notifyListeners();
-  }
-
-  /** Puts the screen on top and removes every other entry, dialogs too, and a prepared screen. */
+  /** Puts the screen on top and removes every other entry, dialogs too. */
   replaceAll(kind: ScreenKind, argument?: NavigationArgument): void {
-    this.prepared = undefined;
     this.change([this.screen(kind, argument)]);
   }
 

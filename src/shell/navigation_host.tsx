@@ -26,11 +26,8 @@ export interface DialogDefinition<K extends DialogKind> {
 
 export type DialogTable = { readonly [K in DialogKind]: DialogDefinition<K> };
 
-/**
- * Where an entry stands: on top, visible beneath the dialogs on top, covered by a screen, or
- * prepared: built and laid out unseen, not yet pushed.
- */
-type EntryState = 'top' | 'beneath' | 'covered' | 'prepared';
+/** Where an entry stands: on top, visible beneath the dialogs on top, or covered by a screen. */
+type EntryState = 'top' | 'beneath' | 'covered';
 
 /**
  * Shows the navigation stack. Every entry stays mounted, so a covered screen keeps its form state;
@@ -48,38 +45,26 @@ export function NavigationHost({ screens, dialogs }: { screens: ScreenTable; dia
   const current = navigation.currentScreen;
   const currentIndex = entries.indexOf(current);
   const screenOf = owningScreens(entries);
-  const frames = entries.map((entry, index) => {
-    const state: EntryState =
-      index === entries.length - 1 ? 'top' : index >= currentIndex ? 'beneath' : 'covered';
-    return (
-      <EntryFrame
-        key={entry.key}
-        entry={entry}
-        screen={screenOf[index] ?? current}
-        state={state}
-        entering={!firstKeys.has(entry.key)}
-        screens={screens}
-        dialogs={dialogs}
-      />
-    );
-  });
-  // In the same list as the entries, under its own key: once pushed, it is the same element, shown.
-  const prepared = navigation.preparedScreen;
-  if (prepared) {
-    frames.push(
-      <EntryFrame
-        key={prepared.key}
-        entry={prepared}
-        screen={prepared}
-        state="prepared"
-        entering
-        screens={screens}
-        dialogs={dialogs}
-      />,
-    );
-  }
 
-  return <div className="navigation-host">{frames}</div>;
+  return (
+    <div className="navigation-host">
+      {entries.map((entry, index) => {
+        const state: EntryState =
+          index === entries.length - 1 ? 'top' : index >= currentIndex ? 'beneath' : 'covered';
+        return (
+          <EntryFrame
+            key={entry.key}
+            entry={entry}
+            screen={screenOf[index] ?? current}
+            state={state}
+            entering={!firstKeys.has(entry.key)}
+            screens={screens}
+            dialogs={dialogs}
+          />
+        );
+      })}
+    </div>
+  );
 }
 
 /** For each entry, the screen it belongs to: itself, or for a dialog the screen beneath it. */
@@ -118,8 +103,7 @@ function EntryFrame({ entry, screen, state, entering, screens, dialogs }: EntryF
     inert: !isTop,
     'aria-hidden': isTop ? undefined : true,
     'data-state': state,
-    // a prepared screen slides in once it is pushed, not while it is built unseen
-    'data-entering': entering && state !== 'prepared' ? true : undefined,
+    'data-entering': entering ? true : undefined,
   };
 
   if (entry.type === 'screen') {
