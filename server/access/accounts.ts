@@ -1,7 +1,7 @@
 import type { DocumentMap } from '../../src/model/document';
 import type { AccessLimits } from '../server_settings';
-import { ServerBusyError } from './hash_pool';
 import type { ShopStore } from '../store/shop_store';
+import { ServerBusyError } from './hash_pool';
 import type { PasswordHasher } from './password_hash';
 import type { Sessions } from './sessions';
 import type { Throttle } from './throttle';
