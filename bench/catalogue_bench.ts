@@ -5,6 +5,8 @@
  *  - first tile painted after the sign-in tap: Element Timing of a tile's name, from the tap's time;
  *  - a chip or a sort, tap to next paint: the interaction's Event Timing duration (rounded by the
  *    browser to 8 ms), each checked to have painted the new grid in that frame;
+ *  - beside them, the same measure for a plain button of the benchmark's own that only changes its
+ *    label: what any tap costs in this browser at this slowdown, before the app does anything;
  *  - scrolling: the frame times the browser gives animation frames, and the long tasks it reports.
  * Not a test: it prints one table.
  *
@@ -27,6 +29,7 @@ const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, has
 const SIGN_IN_RUNS = 5;
 const CHIP_TAPS = 40;
 const SORT_TAPS = 32;
+const REFERENCE_TAPS = 32;
 /** Event Timing reports no interaction shorter than this; one it leaves out counts as this long. */
 const EVENT_THRESHOLD_MS = 16;
 const BUDGET = { firstTileMs: 700, tapMs: 24, longTasks: 0 };
@@ -41,11 +44,17 @@ interface PageRecord {
   tiles: number[];
   /** The time of the last pointer down, as the browser stamped the event. */
   lastTapAt: number;
-  /** The first two tile names in the frame drawn right after each finger's lift and each click. */
-  drawnAfterTap: string[][];
+  /** What the frame drawn right after each finger's lift and each click showed. */
+  drawnAfterTap: DrawnFrame[];
   frames: number[];
   longTasks: number[];
   recordingFrames: boolean;
+}
+
+/** What a frame showed: the names of the first two tiles, and the reference button's label. */
+interface DrawnFrame {
+  readonly tiles: readonly string[];
+  readonly reference: string | undefined;
 }
 
 declare global {
@@ -54,7 +63,7 @@ declare global {
   }
 }
 
-function installRecorder(settings: { threshold: number; tileTiming: string }): void {
+function installRecorder(settings: { threshold: number; tileTiming: string; referenceId: string }): void {
   const record: PageRecord = {
     events: [],
     tiles: [],
@@ -90,7 +99,10 @@ function installRecorder(settings: { threshold: number; tileTiming: string }): v
       () =>
         requestAnimationFrame(() => {
           const names = [...document.querySelectorAll('.product-card__name')].slice(0, 2);
-          record.drawnAfterTap.push(names.map((name) => name.textContent ?? ''));
+          record.drawnAfterTap.push({
+            tiles: names.map((name) => name.textContent ?? ''),
+            reference: document.getElementById(settings.referenceId)?.textContent ?? undefined,
+          });
         }),
       true,
     );
@@ -115,15 +127,18 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
+/** What the frame after a tap must show: the expected first tiles, or the reference button's label. */
+type ExpectedFrame = Pick<DrawnFrame, 'tiles'> | Pick<DrawnFrame, 'reference'>;
+
 /**
  * Taps and gives the interaction's duration (an interaction under the reporting threshold counts at
- * the threshold), after checking that the frame after the tap drew the expected first tiles.
+ * the threshold), after checking that the frame after the tap drew what the tap was to change.
  */
 async function timeTap(
   page: Page,
   cdp: CDPSession,
   target: Locator,
-  expected: readonly string[],
+  expected: ExpectedFrame,
 ): Promise<number> {
   // a control brought into view first: a touch that begins just after a scroll is not taken for a tap
   await target.scrollIntoViewIfNeeded();
@@ -138,10 +153,12 @@ async function timeTap(
     events: window.benchRecord.events,
     drawn: window.benchRecord.drawnAfterTap,
   }));
-  // the frame after the last of them: the one after the event that changed the grid
-  if (JSON.stringify(drawn.at(-1)) !== JSON.stringify(expected)) {
+  // the frame after the last of them: the one after the event that made the change
+  const last = drawn.at(-1);
+  const shown = last && ('tiles' in expected ? { tiles: last.tiles } : { reference: last.reference });
+  if (JSON.stringify(shown) !== JSON.stringify(expected)) {
     throw new Error(
-      `The frame after tapping ${target.toString()} drew ${JSON.stringify(drawn)}, not ${expected.join(', ')}`,
+      `The frame after tapping ${target.toString()} drew ${JSON.stringify(drawn)}, not ${JSON.stringify(expected)}`,
     );
   }
   const ids = new Set(events.map((event) => event.interactionId));
@@ -157,10 +174,43 @@ const catalogue = Array.from({ length: PRODUCTS }, (_, index) => {
   return { name: String(product.name), category: String(product.category), price: Number(product.price) };
 });
 
-function expectedTiles(category: string, order?: 'lowest' | 'highest'): string[] {
+function expectedTiles(category: string, order?: 'lowest' | 'highest'): ExpectedFrame {
   const shown = catalogue.filter((product) => category === 'All' || product.category === category);
   if (order) shown.sort((a, b) => (order === 'lowest' ? a.price - b.price : b.price - a.price));
-  return firstTwo(shown);
+  return { tiles: firstTwo(shown) };
+}
+
+/** The id of the benchmark's own button, which no code of the app knows. */
+const REFERENCE_ID = 'bench-reference';
+
+/**
+ * Puts a plain button of the benchmark's own over the home screen, whose lift of a finger only
+ * changes its label (to the count of its taps), and gives its taps' durations: the part of every
+ * tap's time that the browser, the input path and the slowdown take, whatever the app does.
+ */
+async function measureReferenceTaps(page: Page, cdp: CDPSession): Promise<number[]> {
+  // a script as text, so that no helper of the TypeScript compiler is called in the page
+  await page.evaluate(`(() => {
+    const button = document.createElement('button');
+    button.id = ${JSON.stringify(REFERENCE_ID)};
+    button.type = 'button';
+    button.textContent = '0';
+    button.style.cssText = 'position: fixed; left: 16px; bottom: 16px; z-index: 2000; width: 120px; height: 48px';
+    let taps = 0;
+    button.addEventListener('touchend', (event) => {
+      event.preventDefault();
+      taps += 1;
+      button.textContent = String(taps);
+    });
+    document.body.append(button);
+  })()`);
+  const button = page.locator(`#${REFERENCE_ID}`);
+  const durations: number[] = [];
+  for (let taps = 1; taps <= REFERENCE_TAPS; taps += 1) {
+    durations.push(await timeTap(page, cdp, button, { reference: String(taps) }));
+  }
+  await button.evaluate((element) => element.remove());
+  return durations;
 }
 
 const chip = (page: Page, name: string): Locator =>
@@ -181,7 +231,11 @@ async function openHome(
   url: string,
 ): Promise<{ page: Page; cdp: CDPSession; signIn: SignInTimes }> {
   const context = await browser.newContext(PHONE);
-  await context.addInitScript(installRecorder, { threshold: EVENT_THRESHOLD_MS, tileTiming: TILE_TIMING });
+  await context.addInitScript(installRecorder, {
+    threshold: EVENT_THRESHOLD_MS,
+    tileTiming: TILE_TIMING,
+    referenceId: REFERENCE_ID,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -355,6 +409,7 @@ async function main(): Promise<void> {
       await option.waitFor();
       sorts.push(await timeTap(page, cdp, option, expectedTiles('All', lowestFirst ? 'lowest' : 'highest')));
     }
+    const reference = await measureReferenceTaps(page, cdp);
     const scroll = await measureScroll(page, cdp);
 
     console.log(
@@ -380,6 +435,11 @@ async function main(): Promise<void> {
       },
       { measure: 'chip tap to next paint', values: chips, budget: BUDGET.tapMs, unit: 'ms' },
       { measure: 'sort tap to next paint', values: sorts, budget: BUDGET.tapMs, unit: 'ms' },
+      {
+        measure: '  beside them: a plain button that only changes its label, without the app',
+        values: reference,
+        unit: 'ms',
+      },
       {
         measure: 'long tasks while scrolling',
         values: scroll.longTasks,
