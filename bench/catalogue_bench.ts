@@ -195,7 +195,7 @@ async function measureReferenceTaps(page: Page, cdp: CDPSession): Promise<number
     button.id = ${JSON.stringify(REFERENCE_ID)};
     button.type = 'button';
     button.textContent = '0';
-    button.style.cssText = 'position: fixed; left: 16px; bottom: 16px; z-index: 2000; width: 120px; height: 48px';
+    button.style.cssText = 'position: fixed; left: 16px; top: 50%; z-index: 2000; width: 120px; height: 48px';
     let taps = 0;
     button.addEventListener('touchend', (event) => {
       event.preventDefault();
