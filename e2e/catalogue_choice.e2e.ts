@@ -161,6 +161,53 @@ test.describe('the product grid', () => {
     await expect(card(page, firstTea?.name ?? '')).toBeInViewport();
     expect(await grid(page).evaluate((element) => element.scrollTop)).toBe(0);
   });
+
+  test('shows in each tile its own picture or none while it loads, never the one the place showed before', async ({
+    page,
+  }) => {
+    // the pictures of a category that the first screen does not show, held back until released
+    const spices = sample.products.filter((product) => product.category === 'Spices');
+    let release = (): void => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.context().route(
+      (url) => spices.some((product) => url.pathname === product.image),
+      async (route) => {
+        await released;
+        await route.fallback();
+      },
+    );
+
+    await chip(page, 'Spices').tap();
+    for (const product of spices) await expect(card(page, product.name)).toBeInViewport();
+    await animationsAtRest(page);
+    // A picture that is still loading leaves the element's own properties empty, whatever is drawn:
+    // so each tile's picture box as drawn, against the same box with its picture hidden.
+    const hideThePicture = (box: HTMLElement, hidden: boolean): void => {
+      const picture = box.querySelector('img');
+      if (picture) picture.style.visibility = hidden ? 'hidden' : '';
+    };
+    for (const product of spices) {
+      const box = card(page, product.name).locator('.product-card__picture');
+      const drawn = await box.screenshot();
+      await box.evaluate(hideThePicture, true);
+      const empty = await box.screenshot();
+      await box.evaluate(hideThePicture, false);
+      expect(drawn.equals(empty), `the picture box of ${product.name} shows no picture yet`).toBe(true);
+    }
+
+    release();
+    for (const product of spices) {
+      await expect
+        .poll(() =>
+          card(page, product.name)
+            .locator('img')
+            .evaluate(
+              (picture: HTMLImageElement) => picture.naturalWidth > 0 && new URL(picture.currentSrc).pathname,
+            ),
+        )
+        .toBe(product.image);
+    }
+  });
 });
 
 test('a grid picture that failed to load is tried again on a pull to refresh', async ({ page }) => {

@@ -38,7 +38,11 @@ export const ProductCard = memo(function ProductCard({
     <button type="button" className="product-card" onClick={() => onTap(position)}>
       <span className="product-card__picture">
         {!picture.failed && (
+          // An element of its own for each picture: an image given a new address goes on drawing
+          // its last picture until the new one has loaded, which would show one product's picture
+          // on another's tile while the grid reuses its tiles.
           <img
+            key={imageAddress}
             src={imageAddress}
             alt=""
             width={PICTURE_WIDTH}
