@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { formatMoney } from '../model/display';
 import { usePictureFailure } from './use_picture_failure';
 import './product_card.css';
@@ -34,16 +34,22 @@ export const ProductCard = memo(function ProductCard({
   // remembered by address and round, so a card given another product, or the same one after a
   // refresh, tries its picture afresh
   const picture = usePictureFailure(imageAddress, pictureRound);
+  const pictureRef = useRef<HTMLImageElement>(null);
+  // The address is set here rather than as a property: an image given a new address goes on
+  // drawing its last picture until the new one has loaded, which would show the picture of the
+  // product the tile showed before. Without an address first, it draws nothing until then.
+  useLayoutEffect(() => {
+    const image = pictureRef.current;
+    if (!image) return;
+    image.removeAttribute('src');
+    image.src = imageAddress;
+  }, [imageAddress, picture.failed]);
   return (
     <button type="button" className="product-card" onClick={() => onTap(position)}>
       <span className="product-card__picture">
         {!picture.failed && (
-          // An element of its own for each picture: an image given a new address goes on drawing
-          // its last picture until the new one has loaded, which would show one product's picture
-          // on another's tile while the grid reuses its tiles.
           <img
-            key={imageAddress}
-            src={imageAddress}
+            ref={pictureRef}
             alt=""
             width={PICTURE_WIDTH}
             height={PICTURE_HEIGHT}
