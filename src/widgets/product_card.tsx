@@ -37,7 +37,8 @@ export const ProductCard = memo(function ProductCard({
   const pictureRef = useRef<HTMLImageElement>(null);
   // The address is set here rather than as a property: an image given a new address goes on
   // drawing its last picture until the new one has loaded, which would show the picture of the
-  // product the tile showed before. Without an address first, it draws nothing until then.
+  // product the tile showed before. Without an address first, it draws nothing until then. Set
+  // again on the new element that a failed picture gets when it is tried afresh.
   useLayoutEffect(() => {
     const image = pictureRef.current;
     if (!image) return;
