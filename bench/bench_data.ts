@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { SqliteRecords } from '../server/store/sqlite_records';
 import { HashPool } from '../server/access/hash_pool';
 import { PasswordHasher } from '../server/access/password_hash';
-import { SESSION_COOKIE, sessionTokenHash } from '../server/access/session_cookie';
+import { sessionCookieName, sessionTokenHash } from '../server/access/session_cookie';
 import { SqliteDocumentStore } from '../server/store/document_store';
 import type { DocumentMap } from '../src/model/document';
 
@@ -86,7 +86,7 @@ export function signInRequest(i: number): LoadRequest {
 
 /** The `i`th order add, by the customer whose session it carries. */
 export function orderAddRequest(i: number): LoadRequest {
-  return { body: JSON.stringify({ data: benchOrder(i) }), cookie: `${SESSION_COOKIE}=${tokenOf(i % USERS)}` };
+  return { body: JSON.stringify({ data: benchOrder(i) }), cookie: `${sessionCookieName(false)}=${tokenOf(i % USERS)}` };
 }
 
 export function benchOrder(i: number): DocumentMap {

@@ -1,9 +1,9 @@
 import cluster from 'node:cluster';
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { startServer } from './http/app_server';
 import { ensurePortFree, isPortInUse, PortInUseError, phoneAddresses } from './network_addresses';
 import { runServerCluster, runServerWorker } from './server_cluster';
+import { makePrivateFolder } from './store/private_file';
 import {
   readServerSettings,
   storeDescription,
@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   const settings = readServerSettings(process.argv.slice(2), process.env);
   if (cluster.isWorker) return runServerWorker(settings);
   if (!settings.firestore && settings.dbPath !== ':memory:') {
-    mkdirSync(dirname(settings.dbPath), { recursive: true });
+    makePrivateFolder(dirname(settings.dbPath));
   }
   await ensurePortFree(settings.port, settings.host);
   if (settings.workers > 1) return runServerCluster(settings);

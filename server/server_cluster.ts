@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { createAccessGuard } from './access/access_guard';
 import { prepareAccounts } from './access/account_upgrade';
+import { machineHashPool, serveHashTurns } from './access/shared_hash_turns';
 import { startServer } from './http/app_server';
 import { phoneAddresses } from './network_addresses';
 import { openShopStore } from './store/open_shop_store';
@@ -20,18 +21,22 @@ const STOP_GRACE_MS = 5000;
  * The primary of a server of several worker processes sharing one port. It seeds the sample
  * catalogue and indexes the accounts' numbers once, before any worker opens the database, and
  * upgrades earlier accounts' passwords in the background; starts the workers and replaces one that
- * dies; and stops them all when it is told to stop. On SQLite it makes its workers' writes, which
+ * dies; and stops them all when it is told to stop. It gives every worker's password hashes their
+ * turns, so that together they stay within the machine's hash slots. On SQLite it makes its workers' writes, which
  * they hand to it, so that the writes of every worker share commits and no process waits for
  * another's lock; the workers read the file themselves. Workers leave by themselves when the
  * primary is gone (killed, say), since their channel to it closes.
  */
 export async function runServerCluster(settings: ServerSettings): Promise<void> {
   const store = await openShopStore(settings);
+  // every worker's hashes take their turns here, so that together they stay within the machine's slots
+  const hashPool = machineHashPool(settings.hashSlots);
   const stopUpgrade = new AbortController();
   let upgrading: Promise<void>;
   try {
     await seedSampleCatalogue(store);
-    upgrading = (await prepareAccounts(createAccessGuard(store), stopUpgrade.signal)).background;
+    const guard = createAccessGuard(store, { hashTurns: hashPool });
+    upgrading = (await prepareAccounts(guard, stopUpgrade.signal)).background;
   } catch (error) {
     await store.close();
     throw error;
@@ -41,6 +46,7 @@ export async function runServerCluster(settings: ServerSettings): Promise<void> 
   const fork = () => {
     const worker = cluster.fork();
     serveHandedWrites(worker, store);
+    serveHashTurns(worker, hashPool);
     return worker;
   };
 

@@ -1,9 +1,10 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { parseArgs } from 'node:util';
+import { normalisedOrigin } from './http/web_origin';
 
 export const USAGE =
   'Usage: npm run serve -- [--port N] [--host ADDRESS] [--db PATH | --store firestore [--project ID]] ' +
-  '[--workers N] [--trust-proxy]';
+  '[--workers N] [--trust-proxy] [--public-origin URL]... [--hash-slots N]';
 
 /**
  * Chosen from bench/server_bench.ts on 15 processors: orders go no faster past 4 workers, since
@@ -52,6 +53,11 @@ export const ACCESS_LIMITS = {
     firstWaitMs: 30_000,
     maxWaitMs: 15 * MINUTE_MS,
   },
+  /**
+   * Failed sign-ins with one phone's device cookie: its fifth failure since the cookie was given
+   * revokes it, so a stolen cookie gives at most five guesses. Its owner is judged by this alone.
+   */
+  signInFailuresPerDevice: { kind: 'window', max: 5, windowMs: 365 * DAY_MS },
   /** Failed sign-ins per client address (an IPv6 address counts by its /64). */
   signInFailuresPerAddress: { kind: 'window', max: 300, windowMs: 15 * MINUTE_MS },
   /** Registration checks ("is this number taken?") per client address. */
@@ -72,6 +78,17 @@ export const SESSION_RULES = {
   touchEveryMs: DAY_MS,
 } as const;
 
+/**
+ * The device cookies that keep a customer's own phone out of the guessing limits: one per account
+ * and phone, rotated at each sign-in made with it.
+ */
+export const DEVICE_RULES = {
+  /** A device cookie unused this long is forgotten. */
+  idleMs: 365 * DAY_MS,
+  /** Phones an account keeps a device cookie for; a new one drops the longest unused. */
+  perAccount: 10,
+} as const;
+
 /** Orders can be cancelled this long after the server stored them, plus the grace for phone clocks. */
 export const CANCELLATION_RULES = { windowMs: 2 * HOUR_MS, graceMs: 2 * MINUTE_MS } as const;
 
@@ -85,11 +102,44 @@ export const PASSWORD_HASH_RULES = {
   memoryKiB: 64 * 1024,
   passes: 3,
   lanes: 4,
-  /** Hashes running at once in one process; each holds 64 MiB and four threads. */
-  concurrent: 2,
-  /** Hashes waiting for a turn; past this a sign-in or registration is answered 503. */
-  queued: 16,
+  /**
+   * Hashes waiting for a turn on the machine, for each hash slot (`--hash-slots`); past this a
+   * sign-in or registration is answered 503. A sign-in with a device cookie has a queue of its own.
+   */
+  queuedPerSlot: 8,
 } as const;
+
+/**
+ * How long the server waits on a connection, and how many it holds. A client that sends its
+ * headers or its body slowly, or never, holds a socket and its memory until one of these ends it;
+ * without them a few thousand such connections, from one machine, stop the shop for everyone.
+ * The longest honest request, a 64 KiB body from a phone on a poor line, takes a few seconds.
+ */
+export const CONNECTION_LIMITS = {
+  /** The request's line and headers must have come within this (else 408 and closed). */
+  headersTimeoutMs: 15_000,
+  /** The whole request, body included, must have come within this (else 408 and closed). */
+  requestTimeoutMs: 30_000,
+  /** How often the server looks for connections past those times: a late one lasts up to this longer. */
+  checkEveryMs: 5_000,
+  /** A kept-alive connection with no request this long is closed. */
+  keepAliveTimeoutMs: 5_000,
+  /**
+   * The same behind a reverse proxy: longer than common proxies' own idle time (60 s), so the proxy
+   * closes first and never sends a request on a connection the server is just closing.
+   */
+  keepAliveBehindProxyMs: 65_000,
+  /** Connections one process holds at once; one more is closed as it comes. */
+  maxConnections: 10_000,
+} as const;
+
+export type ConnectionLimits = { readonly [Name in keyof typeof CONNECTION_LIMITS]: number };
+
+/** Hash slots (`--hash-slots`) by default: one a processor, as far as a quarter of the memory holds. */
+export function defaultHashSlots(processors = availableParallelism(), memoryBytes = totalmem()): number {
+  const hashBytes = PASSWORD_HASH_RULES.memoryKiB * 1024;
+  return Math.max(1, Math.min(processors, Math.floor(memoryBytes / 4 / hashBytes)));
+}
 
 export interface ServerSettings {
   readonly port: number;
@@ -99,6 +149,13 @@ export interface ServerSettings {
   readonly workers: number;
   /** A reverse proxy stands in front: its X-Forwarded-For and X-Forwarded-Proto are believed. */
   readonly trustProxy: boolean;
+  /**
+   * The addresses customers open the shop at, normalised (`https://shop.example`); writes from a
+   * page of any other origin are refused. Empty: the address each request was sent to.
+   */
+  readonly publicOrigins: readonly string[];
+  /** Password hashes the machine runs at once, each holding 64 MiB. */
+  readonly hashSlots: number;
   /** Set when the data lives in Cloud Firestore rather than in the SQLite file. */
   readonly firestore?: { readonly projectId?: string };
 }
@@ -114,7 +171,9 @@ export class UsageError extends Error {
 /**
  * The server's command line: `--port N` (or PORT, default 8080), `--host ADDRESS`, `--db PATH`
  * (default data/shop.db) or `--store firestore` (or SHOP_STORE) with `--project ID` (or
- * GOOGLE_CLOUD_PROJECT), `--workers N` (default: one a processor, at most 4), `--trust-proxy`.
+ * GOOGLE_CLOUD_PROJECT), `--workers N` (default: one a processor, at most 4), `--trust-proxy`,
+ * `--public-origin URL` (repeatable), `--hash-slots N` (1-999; default: one a processor, at most
+ * as many 64 MiB hashes as a quarter of the memory holds).
  */
 export function readServerSettings(args: readonly string[], env: NodeJS.ProcessEnv): ServerSettings {
   let values;
@@ -129,6 +188,8 @@ export function readServerSettings(args: readonly string[], env: NodeJS.ProcessE
         'trust-proxy': { type: 'boolean' },
         store: { type: 'string' },
         project: { type: 'string' },
+        'public-origin': { type: 'string', multiple: true },
+        'hash-slots': { type: 'string' },
       },
     }));
   } catch (error) {
@@ -156,7 +217,32 @@ export function readServerSettings(args: readonly string[], env: NodeJS.ProcessE
   if (dbPath === ':memory:' && workers > 1) {
     throw new UsageError('A database in memory cannot be shared: use --workers 1 with it');
   }
-  return { port, host: values.host, dbPath, workers, trustProxy: values['trust-proxy'] ?? false, firestore };
+  return {
+    port,
+    host: values.host,
+    dbPath,
+    workers,
+    trustProxy: values['trust-proxy'] ?? false,
+    publicOrigins: readPublicOrigins(values['public-origin'] ?? []),
+    hashSlots: readHashSlots(values['hash-slots']),
+    firestore,
+  };
+}
+
+function readPublicOrigins(texts: readonly string[]): string[] {
+  return texts.map((text) => {
+    const origin = normalisedOrigin(text);
+    if (origin === undefined) {
+      throw new UsageError(`"${text}" is not an origin: give scheme and host alone, as https://shop.example`);
+    }
+    return origin;
+  });
+}
+
+function readHashSlots(text: string | undefined): number {
+  if (text === undefined) return defaultHashSlots();
+  if (!/^[1-9]\d{0,2}$/.test(text)) throw new UsageError(`"${text}" is not a number of hash slots (1-999)`);
+  return Number(text);
 }
 
 /** Where the settings keep the data, for the start-up line. */

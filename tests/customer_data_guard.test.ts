@@ -173,6 +173,9 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
         () => ravi.addOrder(anOrder(RAVI, { totalPrice: 1 })),
         400,
       ],
+      ['an order of no packs', () => ravi.addOrder(anOrder(RAVI, { quantity: 0, totalPrice: 0 })), 400],
+      ['an order paid by card', () => ravi.addOrder(anOrder(RAVI, { payment: 'Card' })), 400],
+      ['an order without an identifier', () => ravi.addOrder(anOrder(RAVI, { orderId: '' })), 400],
       ['read every user', () => stranger().call('GET', 'collections/users/documents'), 403],
       [
         'query users by password alone',

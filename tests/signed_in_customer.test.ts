@@ -74,10 +74,16 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
         { id: `signIn${customers}`, data: { id: `signIn${customers}`, name: 'Asha Rao', number } },
       ]);
       expect(answer.headers.get('cache-control')).toBe('no-store');
-      const cookie = answer.headers.get('set-cookie') ?? '';
-      expect(cookie).toMatch(
+      const [session, device, ...others] = answer.headers.getSetCookie();
+      expect(session).toMatch(
         /^shop_session=[A-Za-z0-9_-]{43}; Max-Age=2592000; Path=\/api; HttpOnly; SameSite=Strict$/,
       );
+      expect(device).toMatch(
+        new RegExp(
+          `^shop_device_${number}=[A-Za-z0-9_-]{43}; Max-Age=31536000; Path=/api; HttpOnly; SameSite=Strict$`,
+        ),
+      );
+      expect(others).toEqual([]);
     });
 
     it('keeps the password only as a salted slow hash of the digest', async () => {

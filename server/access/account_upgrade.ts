@@ -1,3 +1,4 @@
+import { ACCESS_LIMITS } from '../server_settings';
 import type { ShopStore } from '../store/shop_store';
 import type { AccessGuard } from './access_guard';
 import { ServerBusyError } from './hash_pool';
@@ -53,8 +54,8 @@ async function hashWhenFree(hasher: PasswordHasher, digest: string): Promise<str
   }
 }
 
-/** Attempt counts older than this limit nothing any more. */
-const ATTEMPTS_KEPT_MS = 24 * 60 * 60 * 1000;
+/** Attempt counts older than the longest window of any limit limit nothing any more. */
+const ATTEMPTS_KEPT_MS = Math.max(...Object.values(ACCESS_LIMITS).map((limit) => limit.windowMs));
 
 /**
  * Brings an earlier version's accounts up to date: the number index before any sign-in; the plain
@@ -68,6 +69,7 @@ export async function prepareAccounts(
   await indexUserNumbers(guard.store, guard.now());
   const background = (async () => {
     await guard.sessions.sweep();
+    await guard.devices.sweep();
     await guard.store.deleteAttemptsOlderThan(guard.now() - ATTEMPTS_KEPT_MS);
     const wrapped = await wrapPlainDigests(guard.store, guard.hasher, stop);
     if (wrapped > 0) console.log(`Stored ${wrapped} passwords of earlier accounts as slow hashes`);

@@ -1,18 +1,40 @@
 import type { DocumentMap } from '../../src/model/document';
 import type { AccessLimits } from '../server_settings';
-import type { ShopStore } from '../store/shop_store';
+import type { ShopStore, StoredDocument } from '../store/shop_store';
+import type { Devices, PhoneDevice } from './devices';
 import { ServerBusyError } from './hash_pool';
 import type { PasswordHasher } from './password_hash';
 import type { Sessions } from './sessions';
 import type { Throttle } from './throttle';
 import type { NewUser } from './user_document';
 
-/** A successful sign-in: the session token for the cookie and the user's document as answered. */
+/** A successful sign-in: the cookies' tokens and the user's document as answered. */
 export interface SignedIn {
   readonly token: string;
+  /** The phone's new device cookie for the account, in place of the one it came with. */
+  readonly deviceToken: string;
   readonly userId: string;
   /** The user's document without its password: "id", "name", "number". */
   readonly user: DocumentMap;
+}
+
+/** A sign-in as the phone asks for it. */
+export interface SignInRequest {
+  readonly number: number;
+  /** The password's digest, as the app sends it. */
+  readonly digest: string;
+  /** The client's address, as the limits count it. */
+  readonly address: string;
+  /** The tokens of the phone's device cookie for the number (usually none or one). */
+  readonly deviceTokens: readonly string[];
+  /** Aborted when the caller has gone: a hash still waiting for its turn is dropped. */
+  readonly signal?: AbortSignal;
+}
+
+/** What a sign-in came to; a phone whose device cookie was revoked or is unknown should forget it. */
+export interface SignInOutcome {
+  readonly signedIn?: SignedIn;
+  readonly forgetDevice: boolean;
 }
 
 /** Why a registration wrote nothing. */
@@ -20,39 +42,72 @@ export type RegistrationRefusal = 'number taken' | 'id taken';
 
 /**
  * Accounts: sign-in, the registration check and the registration. One number has one account,
- * kept by the number index; passwords are kept as slow hashes of the app's digest; guessing is
- * slowed per number and limited per address before any hash is computed.
+ * kept by the number index; passwords are kept as slow hashes of the app's digest. Before any hash,
+ * a sign-in holds a try under its limits in one step, so that tries sent at once never get past
+ * the tries left: the phone's own device cookie under that cookie's failures alone, any other
+ * client under the number's back-off and the address's limit.
  */
 export class Accounts {
   constructor(
     private readonly store: ShopStore,
     private readonly hasher: PasswordHasher,
     private readonly sessions: Sessions,
+    private readonly devices: Devices,
     private readonly throttle: Throttle,
     private readonly limits: AccessLimits,
   ) {}
 
   /**
-   * Signs in with a number and the password's digest; undefined when they match no account.
-   * @throws TooManyAttempts while the number or the address is held back, ServerBusyError when
-   * too many hashes wait.
+   * Signs in with a number and the password's digest; no `signedIn` when they match no account.
+   * @throws TooManyAttempts while the try's limits have none left, ServerBusyError when too many
+   * hashes wait, CallerGoneError when the caller left before its hash's turn.
    */
-  async signIn(number: number, digest: string, address: string): Promise<SignedIn | undefined> {
+  async signIn(request: SignInRequest): Promise<SignInOutcome> {
+    const { number, digest } = request;
+    const device = await this.devices.find(request.deviceTokens, number);
+    const deviceKey = device && `sign-in:device:${device.tokenHash}`;
+    const addressKey = `sign-in:address:${request.address}`;
     const numberKey = `sign-in:number:${number}`;
-    const addressKey = `sign-in:address:${address}`;
-    await this.throttle.check(addressKey, this.limits.signInFailuresPerAddress);
-    // counted as a failure before the hash, so that many guesses at once cannot all pass the
-    // check; a success clears it
-    await this.throttle.count(numberKey, this.limits.signInFailuresPerNumber);
-    const userId = await this.store.accountOf(number);
-    const document = userId === undefined ? undefined : await this.store.get('users', userId);
-    const stored = document?.data['password'];
-    const matches = await this.hasher.verify(digest, stored);
-    if (!document || !matches) {
-      await this.throttle.count(addressKey, this.limits.signInFailuresPerAddress).catch(() => {});
-      return undefined;
+    const attempts = deviceKey
+      ? [{ key: deviceKey, limit: this.limits.signInFailuresPerDevice }]
+      : [
+          { key: addressKey, limit: this.limits.signInFailuresPerAddress },
+          { key: numberKey, limit: this.limits.signInFailuresPerNumber },
+        ];
+    const hold = await this.throttle.hold(attempts);
+    let document: StoredDocument | undefined;
+    let matches: boolean;
+    try {
+      const userId = await this.store.accountOf(number);
+      document = userId === undefined ? undefined : await this.store.get('users', userId);
+      const turn = { priority: device !== undefined, signal: request.signal };
+      matches = await this.hasher.verify(digest, document?.data['password'], turn);
+    } catch (error) {
+      // a busy server, a caller gone or a store that failed tried nothing: the try is given back
+      await this.throttle.settle(hold, () => 'given back').catch(() => {});
+      throw error;
     }
-    await this.throttle.clear(numberKey);
+    if (!document || !matches) {
+      await this.throttle.settle(hold, () => 'failure');
+      const spent =
+        deviceKey !== undefined &&
+        (await this.throttle.isRefused(deviceKey, this.limits.signInFailuresPerDevice));
+      if (device && spent) await this.devices.revoke(device);
+      return { forgetDevice: spent || (request.deviceTokens.length > 0 && !device) };
+    }
+    // the owner's own phone leaves the number's count alone: it is the guessers' to wait out
+    await this.throttle.settle(hold, (key) => (key === addressKey ? 'given back' : 'cleared'));
+    return { signedIn: await this.start(document, number, digest, device), forgetDevice: false };
+  }
+
+  /** Starts the session of a sign-in that matched, and rotates the phone's device cookie. */
+  private async start(
+    document: StoredDocument,
+    number: number,
+    digest: string,
+    device: PhoneDevice | undefined,
+  ): Promise<SignedIn> {
+    const stored = document.data['password'];
     await this.rehashIfOutdated(document.id, stored, digest);
     const { name } = document.data;
     const user: DocumentMap = { id: document.id, name: name ?? null, number };
@@ -61,7 +116,8 @@ export class Accounts {
       number,
       name: typeof name === 'string' ? name : '',
     });
-    return { token, userId: document.id, user };
+    const deviceToken = await this.devices.issue(document.id, number, device);
+    return { token, deviceToken, userId: document.id, user };
   }
 
   /**

@@ -38,7 +38,9 @@ export type CatalogueOffers = (item: string, price: number, image: string) => bo
 
 /**
  * Checks a new order as the purchase writes it: exactly its eleven keys, each of its kind and of a
- * size no real order reaches; the customer's own name and number; a product of the catalogue; the
+ * size no real order reaches; values the purchase can write (finite numbers, a quantity other than 0,
+ * its one payment, an identifier of its form, a stored date and time); the customer's own name and
+ * number; a product of the catalogue; the
  * total as the app works it out. Gives the refusal, or undefined for a sound order.
  */
 export function orderRefusal(
@@ -69,6 +71,8 @@ export function orderRefusal(
   ) {
     return invalid('"orderId" or "payment" is too long');
   }
+  const unwritten = unwrittenValue(order);
+  if (unwritten) return invalid(unwritten);
   if (!isStoredDateTime(order.dateTime)) return invalid('"dateTime" is not a stored date and time');
   if (order.phone !== customer.number || order.customer !== customer.name) {
     return { status: 403, message: "An order is placed in the signed-in customer's own name and number" };
@@ -79,6 +83,41 @@ export function orderRefusal(
   if (order.totalPrice !== order.price * order.quantity)
     return invalid('"totalPrice" is not price times quantity');
   return undefined;
+}
+
+/** The one payment the purchase writes, spelled as the app spells it. */
+const PAYMENT = 'Case';
+
+// As the product screen makes it (src/pages/order_id.ts): the local date as YYYYMMDD, "-", five
+// capital letters. Only the form is checked, never the date against the server's clock or the order's.
+const ORDER_ID_FORM = /^(\d{4})(\d{2})(\d{2})-[A-Z]{5}$/;
+
+/** Why a value is none the purchase writes, or undefined when each of them could be. */
+function unwrittenValue(order: {
+  readonly price: number;
+  readonly quantity: number;
+  readonly totalPrice: number;
+  readonly payment: string;
+  readonly orderId: string;
+}): string | undefined {
+  // negative, fractional and huge quantities are what the quantity field lets through, so they stay
+  if (!Number.isFinite(order.quantity) || order.quantity === 0) {
+    return '"quantity" must be a finite number other than 0';
+  }
+  for (const key of ['price', 'totalPrice'] as const) {
+    if (!Number.isFinite(order[key])) return `"${key}" must be a finite number`;
+  }
+  if (order.payment !== PAYMENT) return `"payment" must be "${PAYMENT}"`;
+  if (!isOrderId(order.orderId)) return '"orderId" must be a date as YYYYMMDD, "-" and five capital letters';
+  return undefined;
+}
+
+function isOrderId(text: string): boolean {
+  const match = ORDER_ID_FORM.exec(text);
+  if (!match) return false;
+  const [year, month, day] = match.slice(1, 4) as [string, string, string];
+  // the calendar of the stored date and time, leap years included, checks the date part
+  return isStoredDateTime(`${year}-${month}-${day} 00:00:00.000`);
 }
 
 function isStoredDateTime(text: string): boolean {

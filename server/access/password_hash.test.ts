@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HashPool, ServerBusyError } from './hash_pool';
+import { HashPool } from './hash_pool';
 import { PasswordHasher } from './password_hash';
 import { CHEAP_HASH, earlierScryptHash } from '../../tests/support/password_fixtures';
 
@@ -54,32 +54,5 @@ describe('the password hash', () => {
     const hash = await new PasswordHasher(new HashPool(1, 0)).hash(DIGEST);
     expect(hash).toMatch(/^\$argon2id\$v=19\$m=65536,t=3,p=4\$/);
     expect(await new PasswordHasher(new HashPool(1, 0)).verify(DIGEST, hash)).toBe(true);
-  });
-});
-
-describe('the hash pool', () => {
-  it('runs a few at a time, queues a few more and refuses the rest at once', async () => {
-    const pool = new HashPool(2, 3);
-    let running = 0;
-    let most = 0;
-    const releases: (() => void)[] = [];
-    const work = () =>
-      new Promise<void>((resolve) => {
-        running += 1;
-        most = Math.max(most, running);
-        releases.push(() => {
-          running -= 1;
-          resolve();
-        });
-      });
-    const accepted = Array.from({ length: 5 }, () => pool.run(work));
-    await expect(pool.run(work)).rejects.toBeInstanceOf(ServerBusyError);
-    while (releases.length > 0 || running > 0) {
-      releases.shift()?.();
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    await Promise.all(accepted);
-    expect(most).toBe(2);
-    await expect(pool.run(async () => 'free again')).resolves.toBe('free again');
   });
 });

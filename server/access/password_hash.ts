@@ -1,7 +1,7 @@
 import { hash, parseOptions, verify, type Algorithm } from '@node-rs/argon2';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { PASSWORD_HASH_RULES } from '../server_settings';
-import { HashPool } from './hash_pool';
+import { inTurn, type HashTurns, type TurnOptions } from './hash_pool';
 import { isScryptHash, verifyScryptHash } from './scrypt_hash';
 
 /** How hard a new Argon2id hash is: its memory in KiB, its passes over it and its lanes. */
@@ -37,30 +37,34 @@ export class PasswordHasher {
   private decoy: Promise<string> | undefined;
 
   constructor(
-    private readonly pool: HashPool,
+    private readonly turns: HashTurns,
     private readonly cost: HashCost = PASSWORD_HASH_RULES,
   ) {}
 
-  /** @throws ServerBusyError when the pool is full. */
-  hash(digest: string): Promise<string> {
-    return this.pool.run(() => this.hashNow(digest));
+  /** @throws ServerBusyError when the pool is full, CallerGoneError when the caller left first. */
+  hash(digest: string, turn?: TurnOptions): Promise<string> {
+    return inTurn(this.turns, () => this.hashNow(digest), turn);
   }
 
   /**
    * Whether the digest is the one behind the stored hash, compared in constant time. A stored plain
    * digest (an account not yet upgraded) is compared as it is. No stored hash (no such account)
    * costs the same as a wrong password, so the time of the answer tells nothing.
-   * @throws ServerBusyError when the pool is full.
+   * @throws ServerBusyError when the pool is full, CallerGoneError when the caller left first.
    */
-  verify(digest: string, stored: unknown): Promise<boolean> {
-    return this.pool.run(async () => {
-      if (isPlainDigest(stored)) return equalInConstantTime(digest, stored);
-      if (typeof stored === 'string' && ARGON2ID_HASH.test(stored)) return verify(stored, digest);
-      if (typeof stored === 'string' && isScryptHash(stored)) return verifyScryptHash(digest, stored);
-      this.decoy ??= this.hashNow('0'.repeat(64));
-      await verify(await this.decoy, digest);
-      return false;
-    });
+  verify(digest: string, stored: unknown, turn?: TurnOptions): Promise<boolean> {
+    return inTurn(
+      this.turns,
+      async () => {
+        if (isPlainDigest(stored)) return equalInConstantTime(digest, stored);
+        if (typeof stored === 'string' && ARGON2ID_HASH.test(stored)) return verify(stored, digest);
+        if (typeof stored === 'string' && isScryptHash(stored)) return verifyScryptHash(digest, stored);
+        this.decoy ??= this.hashNow('0'.repeat(64));
+        await verify(await this.decoy, digest);
+        return false;
+      },
+      turn,
+    );
   }
 
   /** Whether a stored password is an Argon2id hash at today's cost, so needs no new hash. */

@@ -1,16 +1,24 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Context } from 'hono';
-import { getCookie } from 'hono/cookie';
-import { SESSION_RULES } from '../server_settings';
+import { DEVICE_RULES, SESSION_RULES } from '../server_settings';
 
-/** The session cookie's name; the browser sends it to the API only. */
-export const SESSION_COOKIE = 'shop_session';
+/**
+ * The session cookie's name. Over https it carries the `__Host-` prefix, which the browser keeps
+ * only for a cookie of this very host (Secure, Path=/, no Domain), so no other host of the domain
+ * can set one in its place.
+ */
+export function sessionCookieName(https: boolean): string {
+  return https ? '__Host-shop_session' : 'shop_session';
+}
 
-const COOKIE_PATH = '/api';
+/** The name of the device cookie for one number: a phone keeps one for each number it signed in to. */
+export function deviceCookieName(number: number, https: boolean): string {
+  return `${https ? '__Host-' : ''}shop_device_${number}`;
+}
+
 const TOKEN_BYTES = 32;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
-/** A new session token: 256 bits from a secure random source. */
+/** A new session or device token: 256 bits from a secure random source. */
 export function newSessionToken(): string {
   return randomBytes(TOKEN_BYTES).toString('base64url');
 }
@@ -20,27 +28,48 @@ export function sessionTokenHash(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
-/** The request's session token, when it carries one of the right form. */
-export function requestSessionToken(c: Context): string | undefined {
-  const token = getCookie(c, SESSION_COOKIE);
-  return token !== undefined && TOKEN_PATTERN.test(token) ? token : undefined;
+/**
+ * The tokens of the right form that the request's Cookie header holds under `name`, each once: a
+ * browser may send two cookies of one name (one set by another path or host), and which of them
+ * counts is the caller's to decide.
+ */
+export function requestTokens(cookieHeader: string | undefined, name: string): string[] {
+  const tokens = new Set<string>();
+  for (const pair of (cookieHeader ?? '').split(';')) {
+    const at = pair.indexOf('=');
+    if (at < 0 || pair.slice(0, at).trim() !== name) continue;
+    const value = pair.slice(at + 1).trim();
+    if (TOKEN_PATTERN.test(value)) tokens.add(value);
+  }
+  return [...tokens];
 }
 
 /**
  * The Set-Cookie value that hands the browser its session: never readable by scripts, never sent
- * along with another site's request, over https only when the shop is served over https. Max-Age
- * rather than Expires, since the phone's clock is not trusted.
+ * along with another site's request, over https only, and then for this host alone, when the shop
+ * is served over https. Max-Age rather than Expires, since the phone's clock is not trusted.
  */
-export function sessionCookie(token: string, secure: boolean): string {
-  const maxAge = Math.floor(SESSION_RULES.idleMs / 1000);
-  return cookieText(`${SESSION_COOKIE}=${token}`, maxAge, secure);
+export function sessionCookie(token: string, https: boolean): string {
+  return cookieText(sessionCookieName(https), token, SESSION_RULES.idleMs, https);
 }
 
 /** The Set-Cookie value that makes the browser forget its session. */
-export function endedSessionCookie(secure: boolean): string {
-  return cookieText(`${SESSION_COOKIE}=`, 0, secure);
+export function endedSessionCookie(https: boolean): string {
+  return cookieText(sessionCookieName(https), '', 0, https);
 }
 
-function cookieText(pair: string, maxAge: number, secure: boolean): string {
-  return `${pair}; Max-Age=${maxAge}; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+/** The Set-Cookie value of a phone's device cookie for the number, kept as long as it may go unused. */
+export function deviceCookie(number: number, token: string, https: boolean): string {
+  return cookieText(deviceCookieName(number, https), token, DEVICE_RULES.idleMs, https);
+}
+
+/** The Set-Cookie value that makes the browser forget a device cookie the server no longer knows. */
+export function endedDeviceCookie(number: number, https: boolean): string {
+  return cookieText(deviceCookieName(number, https), '', 0, https);
+}
+
+function cookieText(name: string, value: string, maxAgeMs: number, https: boolean): string {
+  // over plain http the cookies go to the API only; a __Host- cookie must name the whole site
+  const place = https ? 'Path=/; Secure' : 'Path=/api';
+  return `${name}=${value}; Max-Age=${Math.floor(maxAgeMs / 1000)}; ${place}; HttpOnly; SameSite=Strict`;
 }

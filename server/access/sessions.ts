@@ -1,5 +1,5 @@
 import { SESSION_RULES } from '../server_settings';
-import type { SessionRecord, ShopStore } from '../store/shop_store';
+import type { SessionRecord, ShopStore, StoredDocument } from '../store/shop_store';
 import { newSessionToken, sessionTokenHash } from './session_cookie';
 
 /** The signed-in customer behind a request. */
@@ -11,6 +11,7 @@ export interface SessionCustomer {
 
 /** A session found for a request's token. */
 export interface FoundSession {
+  readonly token: string;
   readonly tokenHash: string;
   readonly customer: SessionCustomer;
   /** The last use is a day old: write it (and renew the cookie) with this request. */
@@ -36,7 +37,11 @@ export class Sessions {
     return token;
   }
 
-  /** The live session of the token, if there is one; an expired one is removed. */
+  /**
+   * The live session of the token, if there is one, for the account as it is now. A session that
+   * expired, or whose account is gone or has another number or name since, is removed: the
+   * customer signs in again, and the new session holds the account as it is.
+   */
   async find(token: string): Promise<FoundSession | undefined> {
     const tokenHash = sessionTokenHash(token);
     const record = await this.store.findSession(tokenHash);
@@ -46,8 +51,24 @@ export class Sessions {
       void this.store.deleteSession(tokenHash).catch(() => {}); // already unusable; the start-up sweep removes it too
       return undefined;
     }
+    if (!isAccountOf(record, await this.store.get('users', record.userId))) {
+      await this.store.deleteSession(tokenHash);
+      return undefined;
+    }
     const { userId, number, name } = record;
-    return { tokenHash, customer: { userId, number, name }, due: idle >= SESSION_RULES.touchEveryMs };
+    return { token, tokenHash, customer: { userId, number, name }, due: idle >= SESSION_RULES.touchEveryMs };
+  }
+
+  /**
+   * The one live session among the tokens a request carries under the session cookie's name
+   * (a browser may send two of one name), or why there is none.
+   */
+  async findOne(tokens: readonly string[]): Promise<FoundSession | 'none' | 'several'> {
+    const found = (await Promise.all(tokens.map((token) => this.find(token)))).filter(
+      (session) => session !== undefined,
+    );
+    if (found.length > 1) return 'several';
+    return found[0] ?? 'none';
   }
 
   /** Writes the session's last use as now. */
@@ -63,4 +84,11 @@ export class Sessions {
   async sweep(): Promise<void> {
     await this.store.deleteSessionsUnusedSince(this.now() - SESSION_RULES.idleMs);
   }
+}
+
+/** Whether the user document is still the account the session was started for: its number and name. */
+function isAccountOf(record: SessionRecord, user: StoredDocument | undefined): boolean {
+  if (!user) return false;
+  const { number, name } = user.data;
+  return number === record.number && (typeof name === 'string' ? name : '') === record.name;
 }

@@ -1,5 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import type { AttemptLimit } from '../server_settings';
-import type { ShopStore } from '../store/shop_store';
+import type { AttemptSettlement, HeldAttempts, LimitedAttempt, ShopStore } from '../store/shop_store';
 import { refusedForMs } from './attempt_limits';
 
 /** Too many attempts under one limit: answered 429, with the seconds to wait. */
@@ -17,10 +18,9 @@ export class Throttle {
     private readonly now: () => number,
   ) {}
 
-  /** @throws TooManyAttempts while tries under the key are refused; counts nothing. */
-  async check(key: string, limit: AttemptLimit): Promise<void> {
-    const waitMs = refusedForMs(await this.store.readAttempts(key), limit, this.now());
-    if (waitMs > 0) throw new TooManyAttempts(waitMs);
+  /** Whether tries under the key are refused now; counts nothing. */
+  async isRefused(key: string, limit: AttemptLimit): Promise<boolean> {
+    return refusedForMs(await this.store.readAttempts(key), limit, this.now()) > 0;
   }
 
   /** Counts one attempt. @throws TooManyAttempts, counting nothing, while tries are refused. */
@@ -29,7 +29,20 @@ export class Throttle {
     if (!outcome.counted) throw new TooManyAttempts(outcome.retryAfterMs);
   }
 
-  async clear(key: string): Promise<void> {
-    await this.store.clearAttempts(key);
+  /**
+   * Holds a place for one try under every limit at once, before its costly work.
+   * @throws TooManyAttempts, holding nothing, when any limit has no try left.
+   */
+  async hold(attempts: readonly LimitedAttempt[]): Promise<HeldAttempts> {
+    const hold: HeldAttempts = { holdId: randomUUID(), attempts };
+    const outcome = await this.store.holdAttempts(hold, this.now());
+    if (!outcome.counted) throw new TooManyAttempts(outcome.retryAfterMs);
+    return hold;
+  }
+
+  /** Ends a hold: under each of its keys, as `settlement` says for that key. */
+  async settle(hold: HeldAttempts, settlement: (key: string) => AttemptSettlement): Promise<void> {
+    const settled = hold.attempts.map((attempt) => ({ ...attempt, settlement: settlement(attempt.key) }));
+    await this.store.settleAttempts(hold.holdId, settled, this.now());
   }
 }

@@ -1,10 +1,10 @@
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { errorAnswer } from './json_answer';
+import { errorAnswer, type ExtraHeaders } from './json_answer';
 
 /** A refused request: answered with its status and a message saying what was wrong. */
 export class ApiError extends HTTPException {
-  constructor(status: ContentfulStatusCode, message: string) {
-    super(status, { res: errorAnswer(status, message) });
+  constructor(status: ContentfulStatusCode, message: string, headers: ExtraHeaders = {}) {
+    super(status, { res: errorAnswer(status, message, headers) });
   }
 }

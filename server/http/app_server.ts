@@ -9,6 +9,8 @@ import { Hono, type Context } from 'hono';
 import { compress } from 'hono/compress';
 import type { AccessOptions } from '../access/access_guard';
 import { prepareAccounts } from '../access/account_upgrade';
+import { CONNECTION_LIMITS, type ConnectionLimits } from '../server_settings';
+import { crossSiteGuard, type CrossSiteOptions } from './cross_site_guard';
 import { createApiRoutes } from './routes';
 import { NO_INLINE_HASHES, pageHeaders, parseInlineHashes, type InlineHashes } from './safety_headers';
 import { SAMPLE_DIR, seedSampleCatalogue } from '../sample_catalogue';
@@ -38,6 +40,12 @@ export interface ServerOptions {
   readonly upgradeAccounts?: boolean;
   /** A reverse proxy stands in front: believe its forwarded address and protocol. */
   readonly trustProxy?: boolean;
+  /** The addresses customers open the shop at; API writes from other origins are refused. */
+  readonly publicOrigins?: readonly string[];
+  /** Shorter waits on slow connections than CONNECTION_LIMITS', for tests. */
+  readonly connectionLimits?: Partial<ConnectionLimits>;
+  /** Password hashes running at once on the machine (`--hash-slots`). */
+  readonly hashSlots?: number;
   /** The clock and password hash cost of the access rules; tests change them. */
   readonly access?: AccessOptions;
 }
@@ -53,14 +61,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const store = await openShopStore(options);
   try {
     if (options.seedSample) await seedSampleCatalogue(store);
-    const api = createApiRoutes(store, { ...options.access, trustProxy: options.trustProxy });
+    const api = createApiRoutes(store, {
+      hashSlots: options.hashSlots,
+      ...options.access,
+      trustProxy: options.trustProxy,
+    });
     const stopUpgrade = new AbortController();
     const upgrading =
       options.upgradeAccounts === false
         ? undefined
         : (await prepareAccounts(api.guard, stopUpgrade.signal)).background;
-    const app = createWebApp(api.routes, store, resolve(options.staticDir ?? DEFAULT_STATIC_DIR));
-    const server = await listen(app, options.port ?? 8080, options.host);
+    const app = createWebApp(api.routes, store, resolve(options.staticDir ?? DEFAULT_STATIC_DIR), options);
+    const server = await listen(app, options);
     const port = (server.address() as AddressInfo).port;
     return {
       url: `http://${urlHost(options.host)}:${port}`,
@@ -77,7 +89,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 }
 
-function createWebApp(api: Hono, store: ShopStore, staticDir: string): Hono {
+function createWebApp(api: Hono, store: ShopStore, staticDir: string, crossSite: CrossSiteOptions): Hono {
   const app = new Hono();
   // The API builds its own answers, safety headers and compression included (see json_answer), so
   // its requests skip this work; it covers the app's files and pictures.
@@ -88,6 +100,7 @@ function createWebApp(api: Hono, store: ShopStore, staticDir: string): Hono {
     await compressFiles(c, next);
     for (const [name, value] of Object.entries(headers)) c.header(name, value);
   });
+  app.use('/api/*', crossSiteGuard(crossSite));
   app.route('/', api);
   // for a load balancer: this instance answers, and so does its store
   app.get('/healthz', async (c) => {
@@ -146,9 +159,27 @@ function readInlineHashes(staticDir: string): InlineHashes {
   return existsSync(file) ? parseInlineHashes(readFileSync(file, 'utf8')) : NO_INLINE_HASHES;
 }
 
-function listen(app: Hono, port: number, host: string | undefined): Promise<Server> {
+function listen(app: Hono, options: ServerOptions): Promise<Server> {
+  const limits: ConnectionLimits = {
+    ...CONNECTION_LIMITS,
+    keepAliveTimeoutMs: options.trustProxy
+      ? CONNECTION_LIMITS.keepAliveBehindProxyMs
+      : CONNECTION_LIMITS.keepAliveTimeoutMs,
+    ...options.connectionLimits,
+  };
   return new Promise((resolvePromise, reject) => {
-    const server = serve({ fetch: app.fetch, port, hostname: host }) as Server;
+    const server = serve({
+      fetch: app.fetch,
+      port: options.port ?? 8080,
+      hostname: options.host,
+      serverOptions: {
+        headersTimeout: limits.headersTimeoutMs,
+        requestTimeout: limits.requestTimeoutMs,
+        connectionsCheckingInterval: limits.checkEveryMs,
+        keepAliveTimeout: limits.keepAliveTimeoutMs,
+      },
+    }) as Server;
+    server.maxConnections = limits.maxConnections;
     server.once('error', reject);
     server.once('listening', () => {
       server.off('error', reject);

@@ -18,6 +18,19 @@ const JSON_HEADERS: Readonly<Record<string, string>> = {
 // The API's answers are built here with plain header objects: the server writes those straight out,
 // where Hono's header helpers would build and copy a Headers object for every answer.
 
+/** An answer's own headers; a list of values (cookies) goes out as one header line each. */
+export type ExtraHeaders = Readonly<Record<string, string | readonly string[]>>;
+
+/** The headers as a Response takes them: a plain object, unless a header has several values. */
+function headersOf(...parts: ExtraHeaders[]): Record<string, string> | [string, string][] {
+  const merged: Record<string, string | readonly string[]> = Object.assign({}, ...parts);
+  if (Object.values(merged).every((value) => typeof value === 'string'))
+    return merged as Record<string, string>;
+  return Object.entries(merged).flatMap(([name, value]) =>
+    (typeof value === 'string' ? [value] : value).map((one): [string, string] => [name, one]),
+  );
+}
+
 /**
  * A JSON answer body, gzipped when asked for: a large answer (a customer's many orders) is
  * compressed on the thread pool with a fast level, so the server thread goes on answering.
@@ -33,19 +46,17 @@ export class JsonBody {
   async answer(
     c: Context,
     status: ContentfulStatusCode = 200,
-    extraHeaders: Readonly<Record<string, string>> = {},
+    extraHeaders: ExtraHeaders = {},
   ): Promise<Response> {
     if (this.plain.length >= COMPRESS_FROM_BYTES && acceptsGzip(c)) {
       const body = await this.zipped();
-      const headers = {
-        ...JSON_HEADERS,
-        ...extraHeaders,
+      const headers = headersOf(JSON_HEADERS, extraHeaders, {
         'Content-Encoding': 'gzip',
         'Content-Length': `${body.length}`,
-      };
+      });
       return new Response(body, { status, headers });
     }
-    const headers = { ...JSON_HEADERS, ...extraHeaders, 'Content-Length': `${this.plain.length}` };
+    const headers = headersOf(JSON_HEADERS, extraHeaders, { 'Content-Length': `${this.plain.length}` });
     return new Response(this.plain, { status, headers });
   }
 
@@ -65,11 +76,11 @@ export function jsonAnswer(
   c: Context,
   json: string,
   status: ContentfulStatusCode = 200,
-  extraHeaders: Readonly<Record<string, string>> = {},
+  extraHeaders: ExtraHeaders = {},
 ): Response | Promise<Response> {
   // a UTF-16 unit takes at most 3 bytes in UTF-8: such a text is small enough without encoding it
   if (json.length * 3 < COMPRESS_FROM_BYTES) {
-    return new Response(json, { status, headers: { ...JSON_HEADERS, ...extraHeaders } });
+    return new Response(json, { status, headers: headersOf(JSON_HEADERS, extraHeaders) });
   }
   return new JsonBody(json).answer(c, status, extraHeaders);
 }
@@ -78,17 +89,14 @@ export function jsonAnswer(
 export function errorAnswer(
   status: ContentfulStatusCode,
   message: string,
-  extraHeaders: Readonly<Record<string, string>> = {},
+  extraHeaders: ExtraHeaders = {},
 ): Response {
-  const headers = { ...JSON_HEADERS, ...PRIVATE_HEADERS, ...extraHeaders };
+  const headers = headersOf(JSON_HEADERS, PRIVATE_HEADERS, extraHeaders);
   return new Response(JSON.stringify({ error: message }), { status, headers });
 }
 
-export function emptyAnswer(
-  status: StatusCode,
-  extraHeaders: Readonly<Record<string, string>> = {},
-): Response {
-  return new Response(null, { status, headers: { ...SAFETY_HEADERS, ...PRIVATE_HEADERS, ...extraHeaders } });
+export function emptyAnswer(status: StatusCode, extraHeaders: ExtraHeaders = {}): Response {
+  return new Response(null, { status, headers: headersOf(SAFETY_HEADERS, PRIVATE_HEADERS, extraHeaders) });
 }
 
 function acceptsGzip(c: Context): boolean {

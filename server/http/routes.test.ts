@@ -177,7 +177,7 @@ describe('the session cookie behind a reverse proxy', () => {
     [true, '; Secure'],
     [false, ''],
   ])(
-    'is marked Secure only when a declared proxy says the request came over https (%s)',
+    'is marked Secure and kept to this host only when a declared proxy says the request came over https (%s)',
     async (trustProxy, mark) => {
       const behindProxy = createApiRoutes(shop, {
         trustProxy,
@@ -188,7 +188,14 @@ describe('the session cookie behind a reverse proxy', () => {
         headers: { 'Content-Type': 'application/json', 'X-Forwarded-Proto': 'https' },
         body: json({ filter: { number: 9876543210, password: digest('masala-chai') } }),
       });
-      expect(response.headers.get('set-cookie')).toMatch(new RegExp(`SameSite=Strict${mark}$`));
+      const [session, device] = response.headers.getSetCookie();
+      const name = trustProxy ? '__Host-shop_session' : 'shop_session';
+      expect(session).toMatch(
+        new RegExp(`^${name}=.*; Path=${trustProxy ? '/' : '/api'}${mark}; HttpOnly; SameSite=Strict$`),
+      );
+      expect(device).toMatch(
+        new RegExp(`^${trustProxy ? '__Host-' : ''}shop_device_9876543210=.*${mark}; HttpOnly`),
+      );
     },
   );
 });

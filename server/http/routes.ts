@@ -12,14 +12,22 @@ import { createAccessGuard, type AccessGuard, type AccessOptions } from '../acce
 import { catalogueReadsOf } from '../access/catalogue_reads';
 import { requestOrigin } from '../access/client_address';
 import { PASSWORD_DIGEST_PATTERN } from '../access/password_hash';
-import { endedSessionCookie, requestSessionToken, sessionCookie } from '../access/session_cookie';
+import {
+  deviceCookie,
+  deviceCookieName,
+  endedDeviceCookie,
+  endedSessionCookie,
+  requestTokens,
+  sessionCookie,
+  sessionCookieName,
+} from '../access/session_cookie';
 import type { SessionCustomer } from '../access/sessions';
 import { readNewUser } from '../access/user_document';
 import { ApiError } from './api_error';
 import { createFailureAnswers } from './failure_answers';
 import type { CatalogueCollection, ShopStore, StoredDocument } from '../store/shop_store';
 import { CatalogueBody } from './catalogue_body';
-import { emptyAnswer, errorAnswer, jsonAnswer, PRIVATE_HEADERS } from './json_answer';
+import { emptyAnswer, errorAnswer, jsonAnswer, PRIVATE_HEADERS, type ExtraHeaders } from './json_answer';
 import { readJsonObject } from './request_body';
 
 export { MAX_BODY_BYTES } from './request_body';
@@ -119,10 +127,11 @@ export function createApiRoutes(store: ShopStore, options: ApiOptions = {}): Api
     return emptyAnswer(204, signedIn.headers);
   });
 
+  // the phone's device cookie stays: it is the phone's, not the session's
   api.delete('/session', async (c) => {
-    const token = requestSessionToken(c);
-    if (token !== undefined) await guard.sessions.end(token);
-    return emptyAnswer(204, { 'Set-Cookie': endedSessionCookie(requestOrigin(c, trustProxy).https) });
+    const { https } = requestOrigin(c, trustProxy);
+    for (const token of sessionTokens(c, https)) await guard.sessions.end(token);
+    return emptyAnswer(204, { 'Set-Cookie': endedSessionCookie(https) });
   });
 
   api.all('*', () => errorAnswer(404, 'There is no such API address'));
@@ -177,14 +186,37 @@ async function usersQuery(c: Context, guard: AccessGuard, trustProxy: boolean): 
   if (typeof password !== 'string' || !PASSWORD_DIGEST_PATTERN.test(password)) {
     throw new ApiError(400, '"password" must be a SHA-256 digest in lower-case hexadecimal');
   }
-  const signedIn = await guard.accounts.signIn(number, password, origin.address);
-  if (!signedIn) return jsonAnswer(c, '{"documents":[]}', 200, PRIVATE_HEADERS);
+  const outcome = await guard.accounts.signIn({
+    number,
+    digest: password,
+    address: origin.address,
+    deviceTokens: requestTokens(c.req.header('cookie'), deviceCookieName(number, origin.https)),
+    signal: c.req.raw.signal,
+  });
+  const { signedIn } = outcome;
+  if (!signedIn) {
+    const forget: ExtraHeaders = outcome.forgetDevice
+      ? { 'Set-Cookie': endedDeviceCookie(number, origin.https) }
+      : {};
+    return jsonAnswer(c, '{"documents":[]}', 200, { ...PRIVATE_HEADERS, ...forget });
+  }
   const answer = JSON.stringify({ documents: [{ id: signedIn.userId, data: signedIn.user }] });
   return jsonAnswer(c, answer, 200, {
     ...PRIVATE_HEADERS,
-    'Set-Cookie': sessionCookie(signedIn.token, origin.https),
+    'Set-Cookie': [
+      sessionCookie(signedIn.token, origin.https),
+      deviceCookie(number, signedIn.deviceToken, origin.https),
+    ],
   });
 }
+
+/** The session tokens the request carries under this scheme's cookie name; a few at most are looked at. */
+function sessionTokens(c: Context, https: boolean): string[] {
+  return requestTokens(c.req.header('cookie'), sessionCookieName(https)).slice(0, MAX_SESSION_TOKENS);
+}
+
+/** More cookies of one name than a browser ever sends: the rest are not looked up. */
+const MAX_SESSION_TOKENS = 4;
 
 interface SignedInRequest {
   readonly customer: SessionCustomer;
@@ -192,14 +224,21 @@ interface SignedInRequest {
   readonly headers: Readonly<Record<string, string>>;
 }
 
-/** The signed-in customer of the request. @throws ApiError 401 without a live session. */
+/**
+ * The signed-in customer of the request: its one live session for the account as it is now.
+ * @throws ApiError 401 without one (two live ones are none: there is no telling whose), clearing the cookie.
+ */
 async function customerOf(c: Context, guard: AccessGuard, trustProxy: boolean): Promise<SignedInRequest> {
-  const token = requestSessionToken(c);
-  const found = token === undefined ? undefined : await guard.sessions.find(token);
-  if (!token || !found) throw new ApiError(401, 'Please sign in again');
+  const { https } = requestOrigin(c, trustProxy);
+  const tokens = sessionTokens(c, https);
+  const found = await guard.sessions.findOne(tokens);
+  if (typeof found === 'string') {
+    const forget: ExtraHeaders = tokens.length > 0 ? { 'Set-Cookie': endedSessionCookie(https) } : {};
+    throw new ApiError(401, 'Please sign in again', forget);
+  }
   if (!found.due) return { customer: found.customer, headers: PRIVATE_HEADERS };
   await guard.sessions.touch(found.tokenHash);
-  const cookie = sessionCookie(token, requestOrigin(c, trustProxy).https);
+  const cookie = sessionCookie(found.token, https);
   return { customer: found.customer, headers: { ...PRIVATE_HEADERS, 'Set-Cookie': cookie } };
 }
 

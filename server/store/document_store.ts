@@ -12,6 +12,7 @@ import { DOCUMENT_ID_PATTERN } from '../../src/database/document_id';
 import type { DocumentMap, DocumentValue } from '../../src/model/document';
 import { checkStorable, isCollectionName, isFieldName } from '../../src/database/document_checks';
 import { orderedDocumentId } from './ordered_document_id';
+import { prepareDatabaseFile } from './private_file';
 import type { StoredDocument } from './shop_store';
 
 /**
@@ -92,9 +93,12 @@ export class SqliteDocumentStore implements Database {
   private readonly db: BetterSqlite3.Database;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
 
-  /** Opens (or creates) the database file at `path`, or a private one in memory for ':memory:'. */
+  /**
+   * Opens (or creates, owner-only) the database file at `path`, or a private one in memory for ':memory:'.
+   */
   constructor(path: string) {
     try {
+      prepareDatabaseFile(path);
       this.db = new BetterSqlite3(path);
       // Other processes (the server's workers, the catalogue tool) share the file: a connection that
       // finds it locked waits for the lock rather than failing.

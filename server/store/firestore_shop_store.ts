@@ -9,7 +9,7 @@ import {
 import type { CollectionName, EqualityFilter } from '../../src/database/database';
 import { generateDocumentId } from '../../src/database/document_id';
 import { isDocumentValue, type DocumentMap, type DocumentValue } from '../../src/model/document';
-import { countAttempt } from '../access/attempt_limits';
+import { countAttempt, countedFailure, heldRefusedForMs, HOLD_LIFETIME_MS } from '../access/attempt_limits';
 import type { Catalogue } from '../catalogue_import';
 import type { AttemptLimit } from '../server_settings';
 import type {
@@ -20,8 +20,11 @@ import type {
   CatalogueCollection,
   LimitedAttempt,
   CountedOrder,
+  DeviceRecord,
+  HeldAttempts,
   PlacedOrder,
   SessionRecord,
+  SettledAttempt,
   ShopStore,
   StoredDocument,
 } from './shop_store';
@@ -36,6 +39,7 @@ const WRITTEN_AT = '_writtenAt';
 /** The server's own collections, which the app never names. */
 const SESSIONS = 'shop_sessions';
 const ATTEMPTS = 'shop_attempts';
+const DEVICES = 'shop_devices';
 const USER_NUMBERS = 'shop_user_numbers';
 const META = 'shop_meta';
 
@@ -215,8 +219,7 @@ export class FirestoreShopStore implements ShopStore {
   }
 
   async readAttempts(key: string): Promise<AttemptRecord | undefined> {
-    const snapshot = await this.attempts(key).get();
-    return snapshot.exists ? (snapshot.data() as AttemptRecord) : undefined;
+    return attemptRecord(await this.attempts(key).get());
   }
 
   async countAttempt(key: string, limit: AttemptLimit, now: number): Promise<AttemptCount> {
@@ -250,6 +253,83 @@ export class FirestoreShopStore implements ShopStore {
       (snapshot) => ((snapshot.get('blockedUntil') as number | undefined) ?? 0) < before,
     );
     await this.commitInBatches(idle.map((snapshot) => (batch) => batch.delete(snapshot.ref)));
+  }
+
+  async holdAttempts(hold: HeldAttempts, now: number): Promise<AttemptCount> {
+    const refs = hold.attempts.map(({ key }) => this.attempts(key));
+    // in one transaction, so that tries on any servers at once never get past the tries left
+    return this.db.runTransaction(async (transaction): Promise<AttemptCount> => {
+      const snapshots = await transaction.getAll(...refs);
+      const holds = snapshots.map((snapshot) => liveHolds(snapshot, now));
+      let waitMs = 0;
+      snapshots.forEach((snapshot, i) => {
+        const limit = hold.attempts[i]?.limit;
+        if (limit)
+          waitMs = Math.max(
+            waitMs,
+            heldRefusedForMs(attemptRecord(snapshot), holds[i]?.length ?? 0, limit, now),
+          );
+      });
+      if (waitMs > 0) return { counted: false, retryAfterMs: waitMs };
+      refs.forEach((ref, i) => {
+        const held = [...(holds[i] ?? []), { id: hold.holdId, until: now + HOLD_LIFETIME_MS }];
+        transaction.set(ref, { holds: held }, { merge: true });
+      });
+      return { counted: true };
+    });
+  }
+
+  async settleAttempts(holdId: string, settled: readonly SettledAttempt[], now: number): Promise<void> {
+    const refs = settled.map(({ key }) => this.attempts(key));
+    await this.db.runTransaction(async (transaction) => {
+      const snapshots = await transaction.getAll(...refs);
+      snapshots.forEach((snapshot, i) => {
+        const attempt = settled[i];
+        const ref = refs[i];
+        if (!attempt || !ref) return;
+        const holds = liveHolds(snapshot, now).filter((held) => held.id !== holdId);
+        const record = attemptRecord(snapshot);
+        if (attempt.settlement === 'failure') {
+          transaction.set(ref, { ...countedFailure(record, attempt.limit, now), holds });
+        } else if (attempt.settlement === 'cleared' || !record) {
+          if (holds.length === 0) transaction.delete(ref);
+          else transaction.set(ref, { holds });
+        } else {
+          transaction.set(ref, { ...record, holds });
+        }
+      });
+    });
+  }
+
+  async findDevice(tokenHash: string): Promise<DeviceRecord | undefined> {
+    const snapshot = await this.db.collection(DEVICES).doc(tokenHash).get();
+    return snapshot.exists ? (snapshot.data() as DeviceRecord) : undefined;
+  }
+
+  async saveDevice(
+    tokenHash: string,
+    device: DeviceRecord,
+    keepPerAccount: number,
+    replacing?: string,
+  ): Promise<void> {
+    const batch = this.db.batch();
+    if (replacing) batch.delete(this.db.collection(DEVICES).doc(replacing));
+    batch.create(this.db.collection(DEVICES).doc(tokenHash), { ...device });
+    await batch.commit();
+    const kept = await this.db.collection(DEVICES).where('userId', '==', device.userId).get();
+    const longestUnusedFirst = [...kept.docs].sort(
+      (a, b) => ((a.get('lastUsed') as number) ?? 0) - ((b.get('lastUsed') as number) ?? 0),
+    );
+    const dropped = longestUnusedFirst.slice(0, Math.max(0, longestUnusedFirst.length - keepPerAccount));
+    await this.commitInBatches(dropped.map((snapshot) => (write) => write.delete(snapshot.ref)));
+  }
+
+  async deleteDevice(tokenHash: string): Promise<void> {
+    await this.db.collection(DEVICES).doc(tokenHash).delete();
+  }
+
+  async deleteDevicesUnusedSince(before: number): Promise<void> {
+    await this.deleteMatching(this.db.collection(DEVICES).where('lastUsed', '<', before));
   }
 
   async addOrder(data: DocumentMap, placedAt: number): Promise<string> {
@@ -306,6 +386,33 @@ export class FirestoreShopStore implements ShopStore {
       await batch.commit();
     }
   }
+}
+
+/** A try on its way under an attempt count, held until `until` at the latest. */
+interface Hold {
+  readonly id: string;
+  readonly until: number;
+}
+
+/** The holds of an attempt count that are still on their way. */
+function liveHolds(snapshot: DocumentSnapshot, now: number): Hold[] {
+  const holds: unknown = snapshot.get('holds');
+  if (!Array.isArray(holds)) return [];
+  return holds.filter(
+    (held): held is Hold =>
+      typeof held === 'object' &&
+      held !== null &&
+      typeof (held as Hold).id === 'string' &&
+      (held as Hold).until > now,
+  );
+}
+
+/** The attempt count a document holds, if it holds one (a document of holds alone does not). */
+function attemptRecord(snapshot: DocumentSnapshot): AttemptRecord | undefined {
+  const { count, since, blockedUntil } = snapshot.data() ?? {};
+  if (typeof count !== 'number' || typeof since !== 'number' || typeof blockedUntil !== 'number')
+    return undefined;
+  return { count, since, blockedUntil };
 }
 
 function isAlreadyExists(error: unknown): boolean {

@@ -21,6 +21,29 @@ export interface AttemptRecord {
   readonly blockedUntil: number;
 }
 
+/** A phone that signed in to an account: what the store keeps under the hash of its device cookie. */
+export interface DeviceRecord {
+  readonly userId: string;
+  readonly number: number;
+  /** When a sign-in last used (or made) the cookie, in epoch milliseconds. */
+  readonly lastUsed: number;
+}
+
+/** A try held under several limits at once while it is on its way, until it is settled. */
+export interface HeldAttempts {
+  /** The hold's own id, random, so that settling it gives back only its place. */
+  readonly holdId: string;
+  readonly attempts: readonly LimitedAttempt[];
+}
+
+/** How a held try ended under one key: a failure counted, its place given back, or the key's count cleared. */
+export type AttemptSettlement = 'failure' | 'given back' | 'cleared';
+
+/** A held try as it ended, key by key. */
+export interface SettledAttempt extends LimitedAttempt {
+  readonly settlement: AttemptSettlement;
+}
+
 /** A document as the server reads it: its id and its data, in the app's document form. */
 export interface StoredDocument {
   readonly id: string;
@@ -105,6 +128,29 @@ export interface ShopStore {
   clearAttempts(key: string): Promise<void>;
   /** Removes counts that have limited nothing since `before`. */
   deleteAttemptsOlderThan(before: number): Promise<void>;
+  /**
+   * In one atomic step, checks every limit of the hold, counting the tries already held under each
+   * key as if they had failed, and when all allow one more, holds a place under each (for at most
+   * `HOLD_LIFETIME_MS`). Refused, it holds nothing and gives the longest wait.
+   */
+  holdAttempts(hold: HeldAttempts, now: number): Promise<AttemptCount>;
+  /** Ends the hold: its place under each key goes, as that key's settlement says. */
+  settleAttempts(holdId: string, settled: readonly SettledAttempt[], now: number): Promise<void>;
+
+  findDevice(tokenHash: string): Promise<DeviceRecord | undefined>;
+  /**
+   * Keeps a phone's device, dropping the account's longest unused ones past `keepPerAccount`;
+   * `replacing`, the cookie it was rotated from, goes in the same write.
+   */
+  saveDevice(
+    tokenHash: string,
+    device: DeviceRecord,
+    keepPerAccount: number,
+    replacing?: string,
+  ): Promise<void>;
+  deleteDevice(tokenHash: string): Promise<void>;
+  /** Removes the devices last used before `before`. */
+  deleteDevicesUnusedSince(before: number): Promise<void>;
 
   /** Stores a new order, stamped with the time the server stored it; gives its id. */
   addOrder(data: DocumentMap, placedAt: number): Promise<string>;

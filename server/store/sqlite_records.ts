@@ -1,4 +1,4 @@
-import type { AttemptRecord, SessionRecord } from './shop_store';
+import type { AttemptRecord, DeviceRecord, SessionRecord } from './shop_store';
 import type { SqliteDocumentStore } from './document_store';
 
 const SCHEMA = `
@@ -16,6 +16,20 @@ const SCHEMA = `
     since INTEGER NOT NULL,
     blocked_until INTEGER NOT NULL
   ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS attempt_holds (
+    key TEXT NOT NULL,
+    hold_id TEXT NOT NULL,
+    until INTEGER NOT NULL,
+    PRIMARY KEY (key, hold_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS devices (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL,
+    number INTEGER NOT NULL,
+    last_used INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS devices_by_user ON devices (user_id, last_used);
+  CREATE INDEX IF NOT EXISTS devices_by_last_use ON devices (last_used);
   CREATE TABLE IF NOT EXISTS user_numbers (
     number INTEGER PRIMARY KEY,
     user_id TEXT NOT NULL
@@ -32,7 +46,8 @@ const SCHEMA = `
 
 /**
  * The server's own records, kept in the shop's database beside the documents so that every worker
- * shares them and they survive a restart: sessions (by the hash of their token), attempt counts,
+ * shares them and they survive a restart: sessions and phones' devices (by the hash of their
+ * token), attempt counts and the tries held under them,
  * which user document holds each number, and when the server stored each order. The app never
  * names them. The writing methods are meant to run inside the server's write transactions.
  */
@@ -101,6 +116,64 @@ export class SqliteRecords {
     return this.store.withStatement(
       'DELETE FROM attempts WHERE since < ? AND blocked_until < ?',
       (statement) => statement.run(before, before),
+    ).changes;
+  }
+
+  /** The tries held under the key that are still on their way; those past their time are removed. */
+  liveHolds(key: string, now: number): number {
+    this.store.withStatement('DELETE FROM attempt_holds WHERE key = ? AND until <= ?', (statement) =>
+      statement.run(key, now),
+    );
+    const row = this.store.withStatement(
+      'SELECT count(*) AS held FROM attempt_holds WHERE key = ?',
+      (statement) => statement.get(key),
+    ) as { held: number };
+    return row.held;
+  }
+
+  addHold(key: string, holdId: string, until: number): void {
+    this.store.withStatement(
+      'INSERT INTO attempt_holds (key, hold_id, until) VALUES (?, ?, ?)',
+      (statement) => statement.run(key, holdId, until),
+    );
+  }
+
+  removeHold(key: string, holdId: string): void {
+    this.store.withStatement('DELETE FROM attempt_holds WHERE key = ? AND hold_id = ?', (statement) =>
+      statement.run(key, holdId),
+    );
+  }
+
+  findDevice(tokenHash: string): DeviceRecord | undefined {
+    const row = this.store.withStatement(
+      'SELECT user_id, number, last_used FROM devices WHERE token_hash = ?',
+      (statement) => statement.get(tokenHash),
+    ) as { user_id: string; number: number; last_used: number } | undefined;
+    return row && { userId: row.user_id, number: row.number, lastUsed: row.last_used };
+  }
+
+  /** Keeps the device and drops the account's longest unused ones past `keepPerAccount`. */
+  saveDevice(tokenHash: string, device: DeviceRecord, keepPerAccount: number): void {
+    this.store.withStatement(
+      'INSERT INTO devices (token_hash, user_id, number, last_used) VALUES (?, ?, ?, ?)',
+      (statement) => statement.run(tokenHash, device.userId, device.number, device.lastUsed),
+    );
+    this.store.withStatement(
+      `DELETE FROM devices WHERE user_id = ? AND token_hash NOT IN (
+         SELECT token_hash FROM devices WHERE user_id = ? ORDER BY last_used DESC LIMIT ?)`,
+      (statement) => statement.run(device.userId, device.userId, keepPerAccount),
+    );
+  }
+
+  deleteDevice(tokenHash: string): void {
+    this.store.withStatement('DELETE FROM devices WHERE token_hash = ?', (statement) =>
+      statement.run(tokenHash),
+    );
+  }
+
+  deleteDevicesUnusedSince(before: number): number {
+    return this.store.withStatement('DELETE FROM devices WHERE last_used < ?', (statement) =>
+      statement.run(before),
     ).changes;
   }
 

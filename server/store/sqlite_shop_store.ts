@@ -1,7 +1,7 @@
 import type { CollectionName, EqualityFilter } from '../../src/database/database';
 import type { DocumentMap } from '../../src/model/document';
 import { SqliteRecords } from './sqlite_records';
-import { countAttempt } from '../access/attempt_limits';
+import { countAttempt, countedFailure, heldRefusedForMs, HOLD_LIFETIME_MS } from '../access/attempt_limits';
 import { importCatalogue, type Catalogue } from '../catalogue_import';
 import { SqliteDocumentStore, VERSIONED_COLLECTIONS } from './document_store';
 import { GroupCommit } from './group_commit';
@@ -15,7 +15,10 @@ import type {
   CatalogueCollection,
   LimitedAttempt,
   CountedOrder,
+  DeviceRecord,
+  HeldAttempts,
   PlacedOrder,
+  SettledAttempt,
   ShopStore,
   StoredDocument,
 } from './shop_store';
@@ -161,6 +164,60 @@ export class SqliteShopStore implements ShopStore {
 
   async deleteAttemptsOlderThan(before: number): Promise<void> {
     await this.writes.run(() => this.records.deleteAttemptsOlderThan(before));
+  }
+
+  holdAttempts(hold: HeldAttempts, now: number): Promise<AttemptCount> {
+    // checked and held in one write transaction, which the primary alone makes: exact across workers
+    return this.writes.run((): AttemptCount => {
+      let waitMs = 0;
+      for (const { key, limit } of hold.attempts) {
+        const held = this.records.liveHolds(key, now);
+        waitMs = Math.max(waitMs, heldRefusedForMs(this.records.readAttempts(key), held, limit, now));
+      }
+      if (waitMs > 0) return { counted: false, retryAfterMs: waitMs };
+      for (const { key } of hold.attempts) this.records.addHold(key, hold.holdId, now + HOLD_LIFETIME_MS);
+      return { counted: true };
+    });
+  }
+
+  async settleAttempts(holdId: string, settled: readonly SettledAttempt[], now: number): Promise<void> {
+    await this.writes.run(() =>
+      this.documents.savepoint(() => {
+        for (const { key, limit, settlement } of settled) {
+          this.records.removeHold(key, holdId);
+          if (settlement === 'cleared') this.records.clearAttempts(key);
+          if (settlement === 'failure')
+            this.records.writeAttempts(key, countedFailure(this.records.readAttempts(key), limit, now));
+        }
+      }),
+    );
+  }
+
+  async findDevice(tokenHash: string): Promise<DeviceRecord | undefined> {
+    return this.records.findDevice(tokenHash);
+  }
+
+  async saveDevice(
+    tokenHash: string,
+    device: DeviceRecord,
+    keepPerAccount: number,
+    replacing?: string,
+  ): Promise<void> {
+    await this.writes.run(() =>
+      this.documents.savepoint(() => {
+        // a worker hands an absent `replacing` over as null
+        if (replacing) this.records.deleteDevice(replacing);
+        this.records.saveDevice(tokenHash, device, keepPerAccount);
+      }),
+    );
+  }
+
+  async deleteDevice(tokenHash: string): Promise<void> {
+    await this.writes.run(() => this.records.deleteDevice(tokenHash));
+  }
+
+  async deleteDevicesUnusedSince(before: number): Promise<void> {
+    await this.writes.run(() => this.records.deleteDevicesUnusedSince(before));
   }
 
   addOrder(data: DocumentMap, placedAt: number): Promise<string> {

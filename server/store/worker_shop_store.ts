@@ -10,9 +10,12 @@ import type {
   AttemptRecord,
   CatalogueCollection,
   CountedOrder,
+  DeviceRecord,
+  HeldAttempts,
   LimitedAttempt,
   PlacedOrder,
   SessionRecord,
+  SettledAttempt,
   ShopStore,
   StoredDocument,
 } from './shop_store';
@@ -108,6 +111,35 @@ export class WorkerShopStore implements ShopStore {
 
   deleteAttemptsOlderThan(before: number): Promise<void> {
     return this.hand('deleteAttemptsOlderThan', before);
+  }
+
+  holdAttempts(hold: HeldAttempts, now: number): Promise<AttemptCount> {
+    return this.hand('holdAttempts', hold, now);
+  }
+
+  settleAttempts(holdId: string, settled: readonly SettledAttempt[], now: number): Promise<void> {
+    return this.hand('settleAttempts', holdId, settled, now);
+  }
+
+  findDevice(tokenHash: string): Promise<DeviceRecord | undefined> {
+    return this.local.findDevice(tokenHash);
+  }
+
+  saveDevice(
+    tokenHash: string,
+    device: DeviceRecord,
+    keepPerAccount: number,
+    replacing?: string,
+  ): Promise<void> {
+    return this.hand('saveDevice', tokenHash, device, keepPerAccount, replacing);
+  }
+
+  deleteDevice(tokenHash: string): Promise<void> {
+    return this.hand('deleteDevice', tokenHash);
+  }
+
+  deleteDevicesUnusedSince(before: number): Promise<void> {
+    return this.hand('deleteDevicesUnusedSince', before);
   }
 
   addOrder(data: DocumentMap, placedAt: number): Promise<string> {

@@ -1,6 +1,7 @@
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { SqliteDocumentStore } from '../store/document_store';
+import { createPrivateFile } from '../store/private_file';
 
 const USAGE = 'Usage: npm run backup -- FILE [--db PATH]';
 
@@ -31,11 +32,16 @@ async function main(): Promise<number> {
     return 1;
   }
   const store = new SqliteDocumentStore(dbPath);
+  let created = false;
   try {
+    // owner-only like the database it copies; a file made there meanwhile is refused, not overwritten
+    createPrivateFile(file);
+    created = true;
     await store.backupTo(file);
     console.log(`Copied ${dbPath} to ${file}`);
     return 0;
   } catch (error) {
+    if (created) rmSync(file, { force: true });
     const cause = (error as Error).cause;
     console.error(`${(error as Error).message}${cause instanceof Error ? `: ${cause.message}` : ''}`);
     return 1;

@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { openShopStore, type StoreChoice } from '../store/open_shop_store';
+import { makePrivateFolder } from '../store/private_file';
 import type { ShopStore } from '../store/shop_store';
 
 /** The command-line options by which the shop's tools name the store, as the server does. */
@@ -32,8 +32,7 @@ export function chosenStore(
 
 /** Opens the chosen store, making the SQLite file's folder when it is missing. */
 export function openChosenStore(choice: StoreChoice): Promise<ShopStore> {
-  if (!choice.firestore && choice.dbPath !== ':memory:')
-    mkdirSync(dirname(choice.dbPath), { recursive: true });
+  if (!choice.firestore && choice.dbPath !== ':memory:') makePrivateFolder(dirname(choice.dbPath));
   return openShopStore(choice);
 }
 

@@ -15,7 +15,10 @@ export interface Answer {
  * only when it was given one (or forged one), any header it likes.
  */
 export class ShopClient {
+  /** The session cookie as the browser sends it ("name=token"); a test may forge one. */
   cookie: string | undefined;
+  /** The device cookies the server gave, by name, kept as a browser keeps them. */
+  readonly deviceCookies = new Map<string, string>();
 
   constructor(
     private readonly baseUrl: string,
@@ -24,13 +27,16 @@ export class ShopClient {
 
   async call(method: string, path: string, body?: unknown): Promise<Answer> {
     const headers: Record<string, string> = { ...this.extraHeaders };
-    if (this.cookie) headers['Cookie'] = this.cookie;
+    const cookies = [this.cookie, ...[...this.deviceCookies].map(([name, value]) => `${name}=${value}`)];
+    const cookieHeader = cookies.filter((pair) => pair !== undefined).join('; ');
+    if (cookieHeader) headers['Cookie'] = cookieHeader;
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     const response = await fetch(`${this.baseUrl}/api/${path}`, {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
+    this.keepCookies(response.headers.getSetCookie());
     const text = await response.text();
     return {
       status: response.status,
@@ -46,15 +52,24 @@ export class ShopClient {
     });
   }
 
-  /** Signs in as the app does; keeps the session cookie it is given. */
-  async signIn(number: number, password: string): Promise<Answer> {
-    const answer = await this.call('POST', 'collections/users/query', {
+  /** Signs in as the app does; the client keeps the cookies it is given. */
+  signIn(number: number, password: string): Promise<Answer> {
+    return this.call('POST', 'collections/users/query', {
       filter: { number, password: digestOf(password) },
       limit: 1,
     });
-    const cookie = answer.headers.get('set-cookie')?.split(';')[0];
-    if (cookie) this.cookie = cookie;
-    return answer;
+  }
+
+  /** Keeps and forgets cookies as a browser does: a Max-Age of 0 forgets one. */
+  private keepCookies(setCookies: readonly string[]): void {
+    for (const line of setCookies) {
+      const [pair = '', ...attributes] = line.split(';').map((part) => part.trim());
+      const name = pair.slice(0, pair.indexOf('='));
+      const forget = attributes.includes('Max-Age=0');
+      if (/^(__Host-)?shop_session$/.test(name)) this.cookie = forget ? undefined : pair;
+      else if (forget) this.deviceCookies.delete(name);
+      else this.deviceCookies.set(name, pair.slice(name.length + 1));
+    }
   }
 
   readOrders(): Promise<Answer> {
