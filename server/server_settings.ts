@@ -147,7 +147,7 @@ export interface ServerSettings {
   readonly dbPath: string;
   /** Server processes sharing the port; 1 serves from this process alone. */
   readonly workers: number;
-  /** A reverse proxy stands in front: its X-Forwarded-For and X-Forwarded-Proto are believed. */
+  /** A reverse proxy stands in front: its X-Forwarded-For, -Proto and -Host are believed. */
   readonly trustProxy: boolean;
   /**
    * The addresses customers open the shop at, normalised (`https://shop.example`); writes from a

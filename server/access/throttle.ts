@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { AttemptLimit } from '../server_settings';
 import type { AttemptSettlement, HeldAttempts, LimitedAttempt, ShopStore } from '../store/shop_store';
 import { refusedForMs } from './attempt_limits';
@@ -34,7 +34,8 @@ export class Throttle {
    * @throws TooManyAttempts, holding nothing, when any limit has no try left.
    */
   async hold(attempts: readonly LimitedAttempt[]): Promise<HeldAttempts> {
-    const hold: HeldAttempts = { holdId: randomUUID(), attempts };
+    // a plain name (a letter, then hex), so that the Firestore store can keep it as a field of its own
+    const hold: HeldAttempts = { holdId: `h${randomBytes(16).toString('hex')}`, attempts };
     const outcome = await this.store.holdAttempts(hold, this.now());
     if (!outcome.counted) throw new TooManyAttempts(outcome.retryAfterMs);
     return hold;

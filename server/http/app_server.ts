@@ -38,7 +38,7 @@ export interface ServerOptions {
    * plain digest at rest). Default true; a server of several workers has its primary do it once.
    */
   readonly upgradeAccounts?: boolean;
-  /** A reverse proxy stands in front: believe its forwarded address and protocol. */
+  /** A reverse proxy stands in front: believe its forwarded address, protocol and host. */
   readonly trustProxy?: boolean;
   /** The addresses customers open the shop at; API writes from other origins are refused. */
   readonly publicOrigins?: readonly string[];

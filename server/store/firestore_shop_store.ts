@@ -1,7 +1,9 @@
 import {
+  FieldPath,
   FieldValue,
   Firestore,
   type DocumentData,
+  type DocumentReference,
   type DocumentSnapshot,
   type Query,
   type WriteBatch,
@@ -9,6 +11,7 @@ import {
 import type { CollectionName, EqualityFilter } from '../../src/database/database';
 import { generateDocumentId } from '../../src/database/document_id';
 import { isDocumentValue, type DocumentMap, type DocumentValue } from '../../src/model/document';
+import { ServerBusyError } from '../access/hash_pool';
 import { countAttempt, countedFailure, heldRefusedForMs, HOLD_LIFETIME_MS } from '../access/attempt_limits';
 import type { Catalogue } from '../catalogue_import';
 import type { AttemptLimit } from '../server_settings';
@@ -40,6 +43,13 @@ const WRITTEN_AT = '_writtenAt';
 const SESSIONS = 'shop_sessions';
 const ATTEMPTS = 'shop_attempts';
 const DEVICES = 'shop_devices';
+const LEASES = 'shop_leases';
+
+/** How long a lease holds at most: far longer than the reads and writes it covers take. */
+const LEASE_MS = 5000;
+/** How often, and how long apart at most, a server tries again for a lease that another holds. */
+const LEASE_TRIES = 200;
+const LEASE_RETRY_MS = 10;
 const USER_NUMBERS = 'shop_user_numbers';
 const META = 'shop_meta';
 
@@ -256,49 +266,81 @@ export class FirestoreShopStore implements ShopStore {
   }
 
   async holdAttempts(hold: HeldAttempts, now: number): Promise<AttemptCount> {
-    const refs = hold.attempts.map(({ key }) => this.attempts(key));
-    // in one transaction, so that tries on any servers at once never get past the tries left
-    return this.db.runTransaction(async (transaction): Promise<AttemptCount> => {
-      const snapshots = await transaction.getAll(...refs);
-      const holds = snapshots.map((snapshot) => liveHolds(snapshot, now));
+    const keys = hold.attempts.map(({ key }) => key);
+    // under the keys' leases, so that tries on any servers at once never get past the tries left
+    return this.underLeases(keys, async (): Promise<AttemptCount> => {
+      const snapshots = await Promise.all(keys.map((key) => this.attempts(key).get()));
       let waitMs = 0;
-      snapshots.forEach((snapshot, i) => {
-        const limit = hold.attempts[i]?.limit;
-        if (limit)
-          waitMs = Math.max(
-            waitMs,
-            heldRefusedForMs(attemptRecord(snapshot), holds[i]?.length ?? 0, limit, now),
-          );
+      hold.attempts.forEach(({ limit }, i) => {
+        const snapshot = snapshots[i];
+        if (!snapshot) return;
+        const held = liveHoldTimes(snapshot, now).length;
+        waitMs = Math.max(waitMs, heldRefusedForMs(attemptRecord(snapshot), held, limit, now));
       });
       if (waitMs > 0) return { counted: false, retryAfterMs: waitMs };
-      refs.forEach((ref, i) => {
-        const held = [...(holds[i] ?? []), { id: hold.holdId, until: now + HOLD_LIFETIME_MS }];
-        transaction.set(ref, { holds: held }, { merge: true });
-      });
+      // the whole map of holds is written again: those past their time drop out of it
+      await Promise.all(
+        snapshots.map((snapshot) => {
+          const holds = Object.fromEntries(liveHoldTimes(snapshot, now));
+          holds[hold.holdId] = now + HOLD_LIFETIME_MS;
+          return snapshot.ref.set({ holds }, { mergeFields: ['holds'] });
+        }),
+      );
       return { counted: true };
     });
   }
 
   async settleAttempts(holdId: string, settled: readonly SettledAttempt[], now: number): Promise<void> {
-    const refs = settled.map(({ key }) => this.attempts(key));
-    await this.db.runTransaction(async (transaction) => {
-      const snapshots = await transaction.getAll(...refs);
-      snapshots.forEach((snapshot, i) => {
-        const attempt = settled[i];
-        const ref = refs[i];
-        if (!attempt || !ref) return;
-        const holds = liveHolds(snapshot, now).filter((held) => held.id !== holdId);
-        const record = attemptRecord(snapshot);
-        if (attempt.settlement === 'failure') {
-          transaction.set(ref, { ...countedFailure(record, attempt.limit, now), holds });
-        } else if (attempt.settlement === 'cleared' || !record) {
-          if (holds.length === 0) transaction.delete(ref);
-          else transaction.set(ref, { holds });
-        } else {
-          transaction.set(ref, { ...record, holds });
-        }
-      });
-    });
+    // a hold that ended is marked with the time 0 rather than deleted: it no longer counts, and
+    // the next hold's write of the map leaves it out
+    const ended = [new FieldPath('holds', holdId), 0];
+    // a failure changes what the next hold may see, so it waits for the key's lease; giving a place
+    // back or clearing the count only lets more through, and is one write of the document alone
+    const failures = settled.filter(({ settlement }) => settlement === 'failure');
+    await Promise.all([
+      ...settled
+        .filter(({ settlement }) => settlement !== 'failure')
+        .map(({ key, settlement }) =>
+          updateIfPresent(this.attempts(key), settlement === 'cleared' ? [...NO_COUNT, ...ended] : ended),
+        ),
+      this.underLeases(
+        failures.map(({ key }) => key),
+        () =>
+          Promise.all(
+            failures.map(async ({ key, limit }) => {
+              const ref = this.attempts(key);
+              const { count, since, blockedUntil } = countedFailure(
+                attemptRecord(await ref.get()),
+                limit,
+                now,
+              );
+              const counted = ['count', count, 'since', since, 'blockedUntil', blockedUntil];
+              await updateIfPresent(ref, [...counted, ...ended]);
+            }),
+          ),
+      ),
+    ]);
+  }
+
+  /**
+   * Runs `work` while this server holds the lease of every key: a document that `create()` makes
+   * only when it is absent, which Firestore (and its emulator) decides for one writer alone. Keys
+   * are leased in one order, so two servers never wait for each other; a lease left behind by a
+   * server that stopped is taken over once it is past its time.
+   * @throws ServerBusyError when a lease stays taken past a short wait.
+   */
+  private async underLeases<T>(keys: readonly string[], work: () => Promise<T>): Promise<T> {
+    const refs = [...new Set(keys)].sort().map((key) => this.db.collection(LEASES).doc(documentIdOf(key)));
+    const taken: DocumentReference[] = [];
+    try {
+      for (const ref of refs) {
+        await takeLease(ref);
+        taken.push(ref);
+      }
+      return await work();
+    } finally {
+      await Promise.all(taken.map((ref) => ref.delete().catch(() => {}))); // else it runs out by itself
+    }
   }
 
   async findDevice(tokenHash: string): Promise<DeviceRecord | undefined> {
@@ -370,8 +412,7 @@ export class FirestoreShopStore implements ShopStore {
   }
 
   private attempts(key: string) {
-    // keys hold ":" and "/" (an IPv6 /64): the id is the key in base64url
-    return this.db.collection(ATTEMPTS).doc(Buffer.from(key).toString('base64url'));
+    return this.db.collection(ATTEMPTS).doc(documentIdOf(key));
   }
 
   private async deleteMatching(query: Query): Promise<void> {
@@ -388,23 +429,63 @@ export class FirestoreShopStore implements ShopStore {
   }
 }
 
-/** A try on its way under an attempt count, held until `until` at the latest. */
-interface Hold {
-  readonly id: string;
-  readonly until: number;
+/** The document id of a key: keys hold ":" and "/" (an IPv6 /64), so the id is the key in base64url. */
+function documentIdOf(key: string): string {
+  return Buffer.from(key).toString('base64url');
 }
 
-/** The holds of an attempt count that are still on their way. */
-function liveHolds(snapshot: DocumentSnapshot, now: number): Hold[] {
+/** Takes the lease, waiting a little while another server holds it. @throws ServerBusyError past the wait. */
+async function takeLease(ref: DocumentReference): Promise<void> {
+  for (let tries = 0; tries < LEASE_TRIES; tries += 1) {
+    try {
+      await ref.create({ until: Date.now() + LEASE_MS }); // the wall clock: every server reads the lease alike
+      return;
+    } catch (error) {
+      if (!isAlreadyExists(error)) throw error;
+    }
+    const held = await ref.get();
+    const until: unknown = held.get('until');
+    if (held.exists && typeof until === 'number' && until < Date.now() && held.updateTime) {
+      // left behind by a server that stopped; of two servers taking it over, one deletes it
+      await ref.delete({ lastUpdateTime: held.updateTime }).catch(() => {});
+      continue;
+    }
+    await new Promise((resolve) => setTimeout(resolve, LEASE_RETRY_MS * (0.5 + Math.random())));
+  }
+  throw new ServerBusyError();
+}
+
+/** An attempt count cleared: a window that ended long ago, which limits nothing. */
+const NO_COUNT = ['count', 0, 'since', 0, 'blockedUntil', 0];
+
+/** gRPC's code for a document that is not there (an update of none). */
+const NOT_FOUND = 5;
+
+/**
+ * The tries on their way under an attempt count, each hold's id to the time it runs out: a map, so
+ * that one hold is added or removed by a write of its own field.
+ */
+function holdTimes(snapshot: DocumentSnapshot): [string, number][] {
   const holds: unknown = snapshot.get('holds');
-  if (!Array.isArray(holds)) return [];
-  return holds.filter(
-    (held): held is Hold =>
-      typeof held === 'object' &&
-      held !== null &&
-      typeof (held as Hold).id === 'string' &&
-      (held as Hold).until > now,
+  if (typeof holds !== 'object' || holds === null) return [];
+  return Object.entries(holds as Record<string, unknown>).filter(
+    (entry): entry is [string, number] => typeof entry[1] === 'number',
   );
+}
+
+function liveHoldTimes(snapshot: DocumentSnapshot, now: number): [string, number][] {
+  return holdTimes(snapshot).filter(([, until]) => until > now);
+}
+
+/** Updates the fields given as path, value, path, value…; a document swept meanwhile stays gone. */
+async function updateIfPresent(ref: DocumentReference, fieldsAndValues: unknown[]): Promise<void> {
+  const [field, value, ...more] = fieldsAndValues as [FieldPath | string, unknown, ...unknown[]];
+  try {
+    await ref.update(field, value, ...more);
+  } catch (error) {
+    const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+    if (code !== NOT_FOUND) throw error;
+  }
 }
 
 /** The attempt count a document holds, if it holds one (a document of holds alone does not). */
