@@ -21,6 +21,8 @@ export interface FreshStore {
   beside<T>(work: (store: ShopStore) => Promise<T>): Promise<T>;
   /** Writes an order as an earlier version did, without the time the server stored it. */
   writeUntimedOrder(data: DocumentMap): Promise<string>;
+  /** Changes fields of a user document, or removes it, behind the server's back, as the shop could by hand. */
+  changeUser(id: string, data: DocumentMap | undefined): Promise<void>;
   dispose(): void;
 }
 
@@ -54,6 +56,13 @@ function freshSqlite(): FreshStore {
     everything: everythingThrough(beside),
     writeUntimedOrder: (data) =>
       beside(async (store) => (store as SqliteShopStore).documents.addNow('orders', data)),
+    changeUser: (id, data) =>
+      beside(async (store) => {
+        const { documents } = store as SqliteShopStore;
+        const before = documents.getNow('users', id)?.data;
+        if (data) documents.setNow('users', id, { ...before, ...data });
+        else documents.deleteNow('users', id);
+      }),
     dispose: () => rmSync(dir, { recursive: true, force: true }),
   };
 }
@@ -66,16 +75,25 @@ function freshFirestore(): FreshStore {
     choice,
     beside,
     everything: everythingThrough(beside),
-    async writeUntimedOrder(data) {
-      const raw = new Firestore({ projectId, universeDomain: 'googleapis.com' });
-      try {
-        return (await raw.collection('orders').add({ ...data })).id;
-      } finally {
-        await raw.terminate();
-      }
-    },
+    writeUntimedOrder: (data) =>
+      withRawFirestore(projectId, async (raw) => (await raw.collection('orders').add({ ...data })).id),
+    changeUser: (id, data) =>
+      withRawFirestore(projectId, async (raw) => {
+        const user = raw.collection('users').doc(id);
+        await (data ? user.set({ ...data }, { merge: true }) : user.delete());
+      }),
     dispose: () => {},
   };
+}
+
+/** Runs `work` with a client of the project's Firestore of the test's own, not the server's store. */
+async function withRawFirestore<T>(projectId: string, work: (raw: Firestore) => Promise<T>): Promise<T> {
+  const raw = new Firestore({ projectId, universeDomain: 'googleapis.com' });
+  try {
+    return await work(raw);
+  } finally {
+    await raw.terminate();
+  }
 }
 
 /** The two stores the server can keep its data in; the Firestore one on an emulator of this file's own. */
