@@ -5,7 +5,7 @@ import { sessionTokenHash } from '../server/access/session_cookie';
 import { ACCESS_LIMITS, type AccessLimits } from '../server/server_settings';
 import type { DocumentMap } from '../src/model/document';
 import { CHEAP_HASH } from './support/password_fixtures';
-import { ShopClient, type Answer } from './support/shop_client';
+import { digestOf, ShopClient, type Answer } from './support/shop_client';
 import { STORE_KINDS, withFirestoreEmulator, type FreshStore } from './support/store_kinds';
 
 // Guessing is slowed for every client but the account's own phone: these rows try, as attackers
@@ -259,6 +259,53 @@ describe.each(STORE_KINDS)('a crowd of honest customers on the $name store', (ki
           true,
         );
       }
+    } finally {
+      await server.close();
+      shop.dispose();
+    }
+  });
+});
+
+describe.each(STORE_KINDS)('a client that goes away on the $name store', (kind) => {
+  it('while its sign-in waits for a hash is dropped from the queue, and its try counts nothing', async () => {
+    const shop = kind.fresh();
+    const pool = new HashPool(1, 4);
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      ...shop.choice,
+      seedSample: true,
+      access: { now: () => START, hashCost: CHEAP_HASH, hashTurns: pool },
+    });
+    try {
+      const number = 9600000001;
+      const busy = await pool.take(); // the one slot, held by the test
+      const leaving = new AbortController();
+      const gone = fetch(`${server.url}/api/collections/users/query`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ filter: { number, password: digestOf('guess') } }),
+        signal: leaving.signal,
+      }).catch(() => 'gone');
+      const key = `sign-in:number:${number}`;
+      /** Whether a try is held under the key now: a probe allowed one try finds none left. */
+      const isHeld = () =>
+        shop.beside(async (store) => {
+          const attempt = { key, limit: { kind: 'window', max: 1, windowMs: MINUTE } as const };
+          const probe = await store.holdAttempts({ holdId: 'hprobe', attempts: [attempt] }, START);
+          if (probe.counted)
+            await store.settleAttempts('hprobe', [{ ...attempt, settlement: 'given back' }], START);
+          return !probe.counted;
+        });
+      await expect.poll(isHeld).toBe(true);
+      leaving.abort();
+      expect(await gone).toBe('gone');
+      // the server gives the try back as the client goes, before the slot is free again
+      await expect.poll(isHeld).toBe(false);
+      busy();
+      const next = await new ShopClient(server.url).signIn(number, 'another-guess');
+      expect(next.status).toBe(200);
+      await expect.poll(() => shop.beside((store) => store.readAttempts(key))).toMatchObject({ count: 1 });
     } finally {
       await server.close();
       shop.dispose();
