@@ -92,9 +92,13 @@ test('a session record written by hand opens the home screen, and the order list
   expect(await page.evaluate(() => localStorage.getItem('zandor-sales.store'))).toBe('{}');
 });
 
-test('after five wrong passwords for a number the sign-in says to wait', async ({ page }) => {
+test('on a phone that never signed in to the number, five wrong passwords make the sign-in say to wait', async ({
+  page,
+}) => {
   await registerAndSignIn(page, ASHA);
   await onTop(page).getByRole('button', { name: 'Sign out' }).click();
+  // the phone forgets the device cookie of its sign-in, as a new phone has none
+  await page.context().clearCookies();
   for (let guess = 1; guess <= 5; guess += 1) {
     const answered = page.waitForResponse('**/api/collections/users/query');
     await signIn(page, { number: ASHA.number, password: `wrong-guess-${guess}` });

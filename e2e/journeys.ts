@@ -93,6 +93,19 @@ export async function signIn(page: Page, customer: Pick<Customer, 'number' | 'pa
   await onTop(page).getByRole('button', { name: 'Login', exact: true }).click();
 }
 
+/**
+ * Signs out with the home screen's own control and waits for the login screen and for the server's
+ * answer to the sign-out, which the app sends without waiting for it.
+ */
+export async function signOut(page: Page): Promise<void> {
+  const ended = page.waitForResponse(
+    (response) => response.request().method() === 'DELETE' && response.url().endsWith('/api/session'),
+  );
+  await onTop(page).getByRole('button', { name: 'Sign out' }).click();
+  expect((await ended).status()).toBe(204);
+  await expect(topScreen(page, 'Welcome Back To Zandor Sales!')).toBeVisible();
+}
+
 /** Chooses the item of the drop-down menu that shows this hint. */
 export async function choose(page: Page, hint: string, option: string): Promise<void> {
   await onTop(page).getByRole('button', { name: hint }).click();

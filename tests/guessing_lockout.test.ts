@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/http/app_server';
-import { HashPool } from '../server/access/hash_pool';
+import { CallerGoneError, HashPool, type HashTurns } from '../server/access/hash_pool';
 import { sessionTokenHash } from '../server/access/session_cookie';
 import { ACCESS_LIMITS, type AccessLimits } from '../server/server_settings';
 import type { DocumentMap } from '../src/model/document';
@@ -270,12 +270,25 @@ describe.each(STORE_KINDS)('a client that goes away on the $name store', (kind) 
   it('while its sign-in waits for a hash is dropped from the queue, and its try counts nothing', async () => {
     const shop = kind.fresh();
     const pool = new HashPool(1, 4);
+    let askedForTurn = () => {};
+    let droppedFromQueue = () => {};
+    const asked = new Promise<void>((resolve) => (askedForTurn = resolve));
+    const dropped = new Promise<void>((resolve) => (droppedFromQueue = resolve));
+    // the machine's pool, watched: when the sign-in asks for its turn, and when it leaves the queue
+    const turns: HashTurns = {
+      take: (options) => {
+        const turn = pool.take(options);
+        askedForTurn();
+        turn.catch((error: unknown) => error instanceof CallerGoneError && droppedFromQueue());
+        return turn;
+      },
+    };
     const server = await startServer({
       port: 0,
       host: '127.0.0.1',
       ...shop.choice,
       seedSample: true,
-      access: { now: () => START, hashCost: CHEAP_HASH, hashTurns: pool },
+      access: { now: () => START, hashCost: CHEAP_HASH, hashTurns: turns },
     });
     try {
       const number = 9600000001;
@@ -287,25 +300,14 @@ describe.each(STORE_KINDS)('a client that goes away on the $name store', (kind) 
         body: JSON.stringify({ filter: { number, password: digestOf('guess') } }),
         signal: leaving.signal,
       }).catch(() => 'gone');
-      const key = `sign-in:number:${number}`;
-      /** Whether a try is held under the key now: a probe allowed one try finds none left. */
-      const isHeld = () =>
-        shop.beside(async (store) => {
-          const attempt = { key, limit: { kind: 'window', max: 1, windowMs: MINUTE } as const };
-          const probe = await store.holdAttempts({ holdId: 'hprobe', attempts: [attempt] }, START);
-          if (probe.counted)
-            await store.settleAttempts('hprobe', [{ ...attempt, settlement: 'given back' }], START);
-          return !probe.counted;
-        });
-      await expect.poll(isHeld).toBe(true);
+      await asked;
       leaving.abort();
       expect(await gone).toBe('gone');
-      // the server gives the try back as the client goes, before the slot is free again
-      await expect.poll(isHeld).toBe(false);
+      await dropped;
       busy();
-      const next = await new ShopClient(server.url).signIn(number, 'another-guess');
-      expect(next.status).toBe(200);
-      await expect.poll(() => shop.beside((store) => store.readAttempts(key))).toMatchObject({ count: 1 });
+      expect((await new ShopClient(server.url).signIn(number, 'another-guess')).status).toBe(200);
+      const counted = await shop.beside((store) => store.readAttempts(`sign-in:number:${number}`));
+      expect(counted?.count).toBe(1);
     } finally {
       await server.close();
       shop.dispose();

@@ -53,18 +53,26 @@ export class PasswordHasher {
    * @throws ServerBusyError when the pool is full, CallerGoneError when the caller left first.
    */
   verify(digest: string, stored: unknown, turn?: TurnOptions): Promise<boolean> {
-    return inTurn(
-      this.turns,
-      async () => {
-        if (isPlainDigest(stored)) return equalInConstantTime(digest, stored);
-        if (typeof stored === 'string' && ARGON2ID_HASH.test(stored)) return verify(stored, digest);
-        if (typeof stored === 'string' && isScryptHash(stored)) return verifyScryptHash(digest, stored);
-        this.decoy ??= this.hashNow('0'.repeat(64));
-        await verify(await this.decoy, digest);
-        return false;
-      },
-      turn,
-    );
+    return inTurn(this.turns, () => this.verifyInTurn(digest, stored), turn);
+  }
+
+  /**
+   * Waits for a hash's turn, for work that ends in `verifyInTurn`: checks made first, in the turn,
+   * cost the requests that the full queue refuses nothing. Gives the function that frees the turn.
+   * @throws ServerBusyError when the pool is full, CallerGoneError when the caller left first.
+   */
+  takeTurn(turn?: TurnOptions): Promise<() => void> {
+    return this.turns.take(turn);
+  }
+
+  /** `verify`, in a turn that the caller holds already. */
+  async verifyInTurn(digest: string, stored: unknown): Promise<boolean> {
+    if (isPlainDigest(stored)) return equalInConstantTime(digest, stored);
+    if (typeof stored === 'string' && ARGON2ID_HASH.test(stored)) return verify(stored, digest);
+    if (typeof stored === 'string' && isScryptHash(stored)) return verifyScryptHash(digest, stored);
+    this.decoy ??= this.hashNow('0'.repeat(64));
+    await verify(await this.decoy, digest);
+    return false;
   }
 
   /** Whether a stored password is an Argon2id hash at today's cost, so needs no new hash. */
