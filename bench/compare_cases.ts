@@ -97,6 +97,22 @@ export const SIGN_IN_SOURCE: RequestSource = (i) => ({
   body: signInRequest(i).body,
 });
 
+/** Where the numbers of the guessed sign-ins start: far from every customer the benchmarks seed. */
+const GUESSED_NUMBERS_FROM = 9_100_000_000;
+/** A well-formed password digest that is no one's. */
+const GUESSED_DIGEST = 'ab'.repeat(32);
+
+/**
+ * A flood of sign-ins with a wrong password, each on a number of its own and from a forwarded
+ * address of its own, so the server hashes every one its queue takes instead of refusing them (429).
+ */
+export const GUESSED_SIGN_IN_SOURCE: RequestSource = (i) => ({
+  method: 'POST',
+  path: '/api/collections/users/query',
+  body: JSON.stringify({ filter: { number: GUESSED_NUMBERS_FROM + i, password: GUESSED_DIGEST }, limit: 1 }),
+  headers: { 'x-forwarded-for': customerAddress(i) },
+});
+
 /** A customer's own order list: a read that checks the session, as the app's order screen does. */
 export const ORDER_LIST_SOURCE: RequestSource = (i) => ({
   method: 'GET',
@@ -109,6 +125,7 @@ export type Side = 'ours' | 'peer';
 /** The requests of a case on one side, by the names the load generator's processes are given. */
 export function loadSource(caseId: string, side: Side): RequestSource {
   if (caseId === 'sign-in' && side === 'ours') return SIGN_IN_SOURCE;
+  if (caseId === 'guessed-sign-in' && side === 'ours') return GUESSED_SIGN_IN_SOURCE;
   if (caseId === 'order-list' && side === 'ours') return ORDER_LIST_SOURCE;
   const found = COMPARE_CASES.find(({ id }) => id === caseId);
   if (!found) throw new Error(`There is no load case "${caseId}"`);

@@ -13,16 +13,18 @@ export interface ServerProcess {
 
 /**
  * Starts `server/main.ts` on a free loopback port; `workers` undefined keeps the server's default.
- * `trustProxy` starts it as behind a reverse proxy, believing the forwarded client address.
+ * `trustProxy` starts it as behind a reverse proxy, believing the forwarded client address;
+ * `hashSlots` undefined keeps the server's default number of password hashes at once.
  */
 export async function startServerProcess(
   dbPath: string,
   workers: number | undefined,
-  { trustProxy = false }: { readonly trustProxy?: boolean } = {},
+  { trustProxy = false, hashSlots }: { readonly trustProxy?: boolean; readonly hashSlots?: number } = {},
 ): Promise<ServerProcess> {
   const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1', '--db', dbPath];
   if (workers !== undefined) args.push('--workers', String(workers));
   if (trustProxy) args.push('--trust-proxy');
+  if (hashSlots !== undefined) args.push('--hash-slots', String(hashSlots));
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((resolve, reject) => {
     let output = '';

@@ -82,7 +82,7 @@ describe.each(stores)('the $name store', ({ open }) => {
       [2000, 'A'],
       [3000, 'M'],
     ] as const) {
-      written.push(await store.addOrder(anOrder(orderId, 1), at));
+      written.push(await store.addOrder(store.newOrderId(), anOrder(orderId, 1), at));
     }
     expect(ids(await store.getAll('orders'))).toEqual(written);
     expect((await store.get('orders', written[0] ?? ''))?.data).toEqual(anOrder('Z', 1));
@@ -103,10 +103,10 @@ describe.each(stores)('the $name store', ({ open }) => {
 
   it('compares numbers by value, texts exactly and never across kinds', async () => {
     const [five, text, real, yes] = [
-      await store.addOrder(anOrder('A', 5), 1),
-      await store.addOrder(anOrder('A', '5'), 2),
-      await store.addOrder(anOrder('A', 5.5), 3),
-      await store.addOrder({ orderId: 'A', phone: true }, 4),
+      await store.addOrder(store.newOrderId(), anOrder('A', 5), 1),
+      await store.addOrder(store.newOrderId(), anOrder('A', '5'), 2),
+      await store.addOrder(store.newOrderId(), anOrder('A', 5.5), 3),
+      await store.addOrder(store.newOrderId(), { orderId: 'A', phone: true }, 4),
     ];
     expect(ids(await store.whereEqual('orders', { phone: 5.0 }))).toEqual([five]);
     expect(ids(await store.whereEqual('orders', { phone: '5' }))).toEqual([text]);
@@ -116,10 +116,10 @@ describe.each(stores)('the $name store', ({ open }) => {
   });
 
   it('needs every field of a two-field query to match, and a limit keeps the first written', async () => {
-    const first = await store.addOrder(anOrder('X', 9876543210), 2000);
-    await store.addOrder(anOrder('Y', 9876543210), 1000);
-    const third = await store.addOrder(anOrder('X', 9876543210), 3000);
-    await store.addOrder(anOrder('X', 9123456780), 4000);
+    const first = await store.addOrder(store.newOrderId(), anOrder('X', 9876543210), 2000);
+    await store.addOrder(store.newOrderId(), anOrder('Y', 9876543210), 1000);
+    const third = await store.addOrder(store.newOrderId(), anOrder('X', 9876543210), 3000);
+    await store.addOrder(store.newOrderId(), anOrder('X', 9123456780), 4000);
     expect(ids(await store.whereEqual('orders', { orderId: 'X', phone: 9876543210 }))).toEqual([
       first,
       third,
@@ -190,9 +190,11 @@ describe.each(stores)('the $name store', ({ open }) => {
       limit: { kind: 'window', max: 2, windowMs: 60_000 } satisfies WindowLimit,
     };
     const placed = await Promise.all(
-      ['A', 'B'].map((orderId) => store.addCountedOrder(anOrder(orderId, 1), 1000, attempt)),
+      ['A', 'B'].map((orderId) =>
+        store.addCountedOrder(store.newOrderId(), anOrder(orderId, 1), 1000, attempt),
+      ),
     );
-    const refused = await store.addCountedOrder(anOrder('C', 1), 2000, attempt);
+    const refused = await store.addCountedOrder(store.newOrderId(), anOrder('C', 1), 2000, attempt);
 
     expect(placed).toEqual([
       { counted: true, id: expect.any(String) },
@@ -206,8 +208,8 @@ describe.each(stores)('the $name store', ({ open }) => {
   });
 
   it('knows when each order was stored, and lists them newest first', async () => {
-    const older = await store.addOrder(anOrder('A', 1), 1000);
-    const newer = await store.addOrder(anOrder('B', 1), 2000);
+    const older = await store.addOrder(store.newOrderId(), anOrder('A', 1), 1000);
+    const newer = await store.addOrder(store.newOrderId(), anOrder('B', 1), 2000);
     expect((await store.getOrder(older))?.placedAt).toBe(1000);
     expect(ids(await store.ordersSince(0))).toEqual([newer, older]);
     expect(ids(await store.ordersSince(1500))).toEqual([newer]);

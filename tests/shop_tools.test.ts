@@ -65,10 +65,12 @@ describe.each(STORE_KINDS)('the shop tools on the $name store', (kind) => {
     const asha = { name: 'Asha Rao', number: 9876543210 };
     await shop.beside(async (store) => {
       await store.addOrder(
+        store.newOrderId(),
         aSampleOrder(asha, { address: 'Flat 4, "Rose" Villa\nPune' }),
         Date.UTC(2025, 2, 6, 9, 0),
       );
       await store.addOrder(
+        store.newOrderId(),
         aSampleOrder(asha, { quantity: 3, totalPrice: 750 }),
         Date.UTC(2025, 2, 7, 14, 30),
       );
@@ -90,7 +92,11 @@ describe('the backup of the embedded database', () => {
   it('is a consistent copy made while the server may write, and never overwrites a file', async () => {
     const dbPath = join(dir, 'shop.db');
     const store = new SqliteShopStore(dbPath);
-    const id = await store.addOrder(aSampleOrder({ name: 'Asha Rao', number: 9876543210 }), 1000);
+    const id = await store.addOrder(
+      store.newOrderId(),
+      aSampleOrder({ name: 'Asha Rao', number: 9876543210 }),
+      1000,
+    );
     const copy = join(dir, 'copy.db');
     const backup = () =>
       spawnSync(process.execPath, ['--import', 'tsx', 'server/tools/backup.ts', copy, '--db', dbPath], {

@@ -1,6 +1,14 @@
 import type { DocumentMap } from '../../src/model/document';
 import type { AccessLimits } from '../server_settings';
-import type { ShopStore, StoredDocument } from '../store/shop_store';
+import { madeAfterAll } from '../store/late_write';
+import type {
+  AccountCreation,
+  HeldAttempts,
+  LimitedAttempt,
+  ShopStore,
+  StoredDocument,
+} from '../store/shop_store';
+import { StoreUnavailableError } from '../store/store_unavailable';
 import type { Devices, PhoneDevice } from './devices';
 import { ServerBusyError } from './hash_pool';
 import type { PasswordHasher } from './password_hash';
@@ -74,19 +82,19 @@ export class Accounts {
           { key: addressKey, limit: this.limits.signInFailuresPerAddress },
           { key: numberKey, limit: this.limits.signInFailuresPerNumber },
         ];
-    const hold = await this.throttle.hold(attempts);
-    let document: StoredDocument | undefined;
-    let matches: boolean;
+    // the turn first: a sign-in that the full queue refuses has held and written nothing
+    const freeTurn = await this.hasher.takeTurn({ priority: device !== undefined, signal: request.signal });
+    let judged: {
+      readonly hold: HeldAttempts;
+      readonly document?: StoredDocument;
+      readonly matches: boolean;
+    };
     try {
-      const userId = await this.store.accountOf(number);
-      document = userId === undefined ? undefined : await this.store.get('users', userId);
-      const turn = { priority: device !== undefined, signal: request.signal };
-      matches = await this.hasher.verify(digest, document?.data['password'], turn);
-    } catch (error) {
-      // a busy server, a caller gone or a store that failed tried nothing: the try is given back
-      await this.throttle.settle(hold, () => 'given back').catch(() => {});
-      throw error;
+      judged = await this.holdAndVerify(number, digest, attempts);
+    } finally {
+      freeTurn();
     }
+    const { hold, document, matches } = judged;
     if (!document || !matches) {
       await this.throttle.settle(hold, () => 'failure');
       const spent =
@@ -98,6 +106,24 @@ export class Accounts {
     // the owner's own phone leaves the number's count alone: it is the guessers' to wait out
     await this.throttle.settle(hold, (key) => (key === addressKey ? 'given back' : 'cleared'));
     return { signedIn: await this.start(document, number, digest, device), forgetDevice: false };
+  }
+
+  /**
+   * Holds the try under its limits, then checks the password, in a hash's turn.
+   * @throws TooManyAttempts, holding nothing, when a limit has no try left.
+   */
+  private async holdAndVerify(number: number, digest: string, attempts: readonly LimitedAttempt[]) {
+    const hold = await this.throttle.hold(attempts);
+    try {
+      const userId = await this.store.accountOf(number);
+      const document = userId === undefined ? undefined : await this.store.get('users', userId);
+      const matches = await this.hasher.verifyInTurn(digest, document?.data['password']);
+      return { hold, document, matches };
+    } catch (error) {
+      // a store that failed tried nothing: the try is given back
+      await this.throttle.settle(hold, () => 'given back').catch(() => {});
+      throw error;
+    }
   }
 
   /** Starts the session of a sign-in that matched, and rotates the phone's device cookie. */
@@ -147,12 +173,20 @@ export class Accounts {
     await this.throttle.count(`registration:address:${address}`, this.limits.registrationsPerAddress);
     if ((await this.store.accountOf(user.number)) !== undefined) return 'number taken';
     const password = await this.hasher.hash(user.digest);
-    const created = await this.store.createAccount({
-      id: user.id,
-      name: user.name,
-      number: user.number,
-      password,
-    });
+    let created: AccountCreation;
+    try {
+      created = await this.store.createAccount({
+        id: user.id,
+        name: user.name,
+        number: user.number,
+        password,
+      });
+    } catch (error) {
+      // the account may be stored all the same, only its answer late: then it is created
+      const stored = async () => (await this.store.get('users', user.id))?.data['number'] === user.number;
+      if (error instanceof StoreUnavailableError && (await madeAfterAll(stored))) return undefined;
+      throw error;
+    }
     return created === 'created' ? undefined : created;
   }
 }

@@ -1,6 +1,8 @@
 import type { DocumentMap } from '../../src/model/document';
 import { CANCELLATION_RULES, type AccessLimits } from '../server_settings';
-import type { ShopStore, StoredDocument } from '../store/shop_store';
+import { madeAfterAll } from '../store/late_write';
+import type { CountedOrder, ShopStore, StoredDocument } from '../store/shop_store';
+import { StoreUnavailableError } from '../store/store_unavailable';
 import { orderRefusal, type CatalogueOffers, type OrderRefusal } from './order_document';
 import type { SessionCustomer } from './sessions';
 import { TooManyAttempts } from './throttle';
@@ -41,10 +43,19 @@ export class CustomerOrders {
   async add(customer: SessionCustomer, data: DocumentMap): Promise<string | OrderRefusal> {
     const refusal = orderRefusal(data, customer, await this.offers());
     if (refusal) return refusal;
-    const added = await this.store.addCountedOrder(data, this.now(), {
-      key: `order-add:account:${customer.userId}`,
-      limit: this.limits.orderAddsPerAccount,
-    });
+    const id = this.store.newOrderId();
+    let added: CountedOrder;
+    try {
+      added = await this.store.addCountedOrder(id, data, this.now(), {
+        key: `order-add:account:${customer.userId}`,
+        limit: this.limits.orderAddsPerAccount,
+      });
+    } catch (error) {
+      // the order may be stored all the same, only its answer late: then it is placed
+      const stored = async () => (await this.store.getOrder(id)) !== undefined;
+      if (error instanceof StoreUnavailableError && (await madeAfterAll(stored))) return id;
+      throw error;
+    }
     if (!added.counted) throw new TooManyAttempts(added.retryAfterMs);
     return added.id;
   }

@@ -16,7 +16,9 @@ import { NO_INLINE_HASHES, pageHeaders, parseInlineHashes, type InlineHashes } f
 import { SAMPLE_DIR, seedSampleCatalogue } from '../sample_catalogue';
 import type { ShopStore } from '../store/shop_store';
 import type { FirestoreOptions } from '../store/firestore_shop_store';
+import { deadlineStore } from '../store/deadline_store';
 import { openShopStore } from '../store/open_shop_store';
+import { REQUEST_DEADLINE_MS, withDeadline } from '../store/request_deadline';
 
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../dist/', import.meta.url));
 
@@ -58,7 +60,14 @@ export interface RunningServer {
 
 /** Opens the database and serves the API, the sample pictures and the built app. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const store = await openShopStore(options);
+  // Only a store across a network can go away and leave its calls waiting: the SQLite file answers
+  // at once (a write waits at most for the lock, then is answered busy), and a worker whose primary
+  // has stopped fails its writes at once. A request's deadline costs every request the context it
+  // is kept in (AsyncLocalStorage, about a quarter of the reads a second on Node 20), so only the
+  // Firestore store has one. Calls outside a request (start-up, background work) are not limited:
+  // nobody waits for them, and the client library's own retries end them.
+  const opened = await openShopStore(options);
+  const store = options.firestore ? deadlineStore(opened) : opened;
   try {
     if (options.seedSample) await seedSampleCatalogue(store);
     const api = createApiRoutes(store, {
@@ -71,7 +80,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       options.upgradeAccounts === false
         ? undefined
         : (await prepareAccounts(api.guard, stopUpgrade.signal)).background;
-    const app = createWebApp(api.routes, store, resolve(options.staticDir ?? DEFAULT_STATIC_DIR), options);
+    const app = createWebApp(
+      api.routes,
+      store,
+      resolve(options.staticDir ?? DEFAULT_STATIC_DIR),
+      options,
+      options.firestore !== undefined,
+    );
     const server = await listen(app, options);
     const port = (server.address() as AddressInfo).port;
     return {
@@ -89,7 +104,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 }
 
-function createWebApp(api: Hono, store: ShopStore, staticDir: string, crossSite: CrossSiteOptions): Hono {
+function createWebApp(
+  api: Hono,
+  store: ShopStore,
+  staticDir: string,
+  crossSite: CrossSiteOptions,
+  limitedStore: boolean,
+): Hono {
   const app = new Hono();
   // The API builds its own answers, safety headers and compression included (see json_answer), so
   // its requests skip this work; it covers the app's files and pictures.
@@ -101,6 +122,8 @@ function createWebApp(api: Hono, store: ShopStore, staticDir: string, crossSite:
     for (const [name, value] of Object.entries(headers)) c.header(name, value);
   });
   app.use('/api/*', crossSiteGuard(crossSite));
+  // one deadline for all the store calls of a request, so that a store gone away is answered 503 in time
+  if (limitedStore) app.use('/api/*', (_c, next) => withDeadline(REQUEST_DEADLINE_MS, next));
   app.route('/', api);
   // for a load balancer: this instance answers, and so does its store
   app.get('/healthz', async (c) => {

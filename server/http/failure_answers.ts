@@ -5,11 +5,16 @@ import { DatabaseError } from '../../src/database/database';
 import { ServerBusyError } from '../access/hash_pool';
 import { TooManyAttempts } from '../access/throttle';
 import { WriteLockTimeout } from '../store/group_commit';
+import { ReservedIdError } from '../store/reserved_id';
+import { StoreUnavailableError } from '../store/store_unavailable';
 import { ApiError } from './api_error';
 import { errorAnswer } from './json_answer';
 
 /** SQLite's codes for a database that cannot take writes: a full disk, a read-only file. */
 const STORAGE_CODES = /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN)/;
+
+/** When a client may ask again after the database did not answer: it is seldom back sooner. */
+const STORE_RETRY_AFTER_S = '5';
 
 /** A storage failure is logged at most this often, not once per request. */
 const STORAGE_LOG_EVERY_MS = 60_000;
@@ -32,7 +37,8 @@ function isLockTimeout(error: unknown): boolean {
 
 /**
  * Turns what went wrong in an API request into its answer: a refusal as it was made; limits as 429,
- * a full hash queue and a write lock that stayed taken past the wait as 503, each with Retry-After;
+ * a full hash queue, a database that does not answer in time and a write lock that stayed taken
+ * past the wait as 503, each with Retry-After; a document id the database keeps for itself as 400;
  * a database whose disk is full or read-only as 503 with a clear message, logged once a minute; a
  * client that went away while sending, quietly; anything else as a logged 500.
  */
@@ -46,6 +52,10 @@ export function createFailureAnswers(): (error: Error, c: Context) => Response {
       return errorAnswer(429, 'Too many attempts: try again later', { 'Retry-After': seconds });
     }
     if (error instanceof ServerBusyError) return errorAnswer(503, error.message, { 'Retry-After': '1' });
+    if (error instanceof StoreUnavailableError) {
+      return errorAnswer(503, error.message, { 'Retry-After': STORE_RETRY_AFTER_S });
+    }
+    if (error instanceof ReservedIdError) return errorAnswer(400, error.message);
     if (isLockTimeout(error)) {
       return errorAnswer(503, 'The shop is busy: try again in a moment', { 'Retry-After': '1' });
     }

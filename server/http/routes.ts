@@ -25,6 +25,7 @@ import type { SessionCustomer } from '../access/sessions';
 import { readNewUser } from '../access/user_document';
 import { ApiError } from './api_error';
 import { createFailureAnswers } from './failure_answers';
+import { isReservedId } from '../store/reserved_id';
 import type { CatalogueCollection, ShopStore, StoredDocument } from '../store/shop_store';
 import { CatalogueBody } from './catalogue_body';
 import { emptyAnswer, errorAnswer, jsonAnswer, PRIVATE_HEADERS, type ExtraHeaders } from './json_answer';
@@ -254,7 +255,9 @@ function forbidden(name: CollectionName): ApiError {
 
 function readId(c: Context): string {
   const id = c.req.param('id') ?? '';
-  if (!DOCUMENT_ID_PATTERN.test(id)) throw new ApiError(400, 'The document id is not valid');
+  if (!DOCUMENT_ID_PATTERN.test(id) || isReservedId(id)) {
+    throw new ApiError(400, 'The document id is not valid');
+  }
   return id;
 }
 

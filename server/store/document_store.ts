@@ -12,6 +12,7 @@ import { DOCUMENT_ID_PATTERN } from '../../src/database/document_id';
 import type { DocumentMap, DocumentValue } from '../../src/model/document';
 import { checkStorable, isCollectionName, isFieldName } from '../../src/database/document_checks';
 import { orderedDocumentId } from './ordered_document_id';
+import { refuseReservedId } from './reserved_id';
 import { prepareDatabaseFile } from './private_file';
 import type { StoredDocument } from './shop_store';
 
@@ -438,6 +439,7 @@ function checkCollection(name: string): asserts name is CollectionName {
 
 function checkId(id: string): void {
   if (!DOCUMENT_ID_PATTERN.test(id)) throw new DatabaseError(`"${id}" is not a document id`);
+  refuseReservedId(id);
 }
 
 function checkWrite(collection: CollectionName, id: string, data: DocumentMap): string {

@@ -14,6 +14,7 @@ import { isDocumentValue, type DocumentMap, type DocumentValue } from '../../src
 import { ServerBusyError } from '../access/hash_pool';
 import { countAttempt, countedFailure, heldRefusedForMs, HOLD_LIFETIME_MS } from '../access/attempt_limits';
 import type { Catalogue } from '../catalogue_import';
+import { refuseReservedId } from './reserved_id';
 import type { AttemptLimit } from '../server_settings';
 import type {
   AccountCreation,
@@ -104,6 +105,7 @@ export class FirestoreShopStore implements ShopStore {
   }
 
   async get(collection: CollectionName, id: string): Promise<StoredDocument | undefined> {
+    refuseReservedId(id);
     const snapshot = await this.db.collection(collection).doc(id).get();
     return snapshot.exists ? storedDocument(snapshot) : undefined;
   }
@@ -153,6 +155,7 @@ export class FirestoreShopStore implements ShopStore {
   }
 
   async createAccount(account: AccountDocument): Promise<AccountCreation> {
+    refuseReservedId(account.id);
     const numberRef = this.db.collection(USER_NUMBERS).doc(`${account.number}`);
     const userRef = this.db.collection('users').doc(account.id);
     const batch = this.db.batch();
@@ -164,16 +167,18 @@ export class FirestoreShopStore implements ShopStore {
       await batch.commit();
       return 'created';
     } catch (error) {
-      if (!isAlreadyExists(error)) throw error;
-      const holder = await numberRef.get();
-      if (holder.exists && holder.get('userId') !== account.id) return 'number taken';
-      // the id was taken: a commit that left its first write behind must not hold the number
-      if (holder.exists) await numberRef.delete();
-      return 'id taken';
+      if (!isAlreadyExists(error)) {
+        // the commit's own failure is the one to tell, whether or not the claim could be looked at
+        await releaseFailedClaim(numberRef, userRef, account).catch(() => {});
+        throw error;
+      }
+      const holder = await releaseFailedClaim(numberRef, userRef, account);
+      return holder !== undefined && holder !== account.id ? 'number taken' : 'id taken';
     }
   }
 
   async replacePassword(userId: string, before: string, after: string): Promise<boolean> {
+    refuseReservedId(userId);
     const ref = this.db.collection('users').doc(userId);
     const snapshot = await ref.get();
     if (!snapshot.exists || snapshot.get('password') !== before || !snapshot.updateTime) return false;
@@ -374,23 +379,38 @@ export class FirestoreShopStore implements ShopStore {
     await this.deleteMatching(this.db.collection(DEVICES).where('lastUsed', '<', before));
   }
 
-  async addOrder(data: DocumentMap, placedAt: number): Promise<string> {
-    const ref = this.db.collection('orders').doc(generateDocumentId());
-    await ref.create({ ...data, [WRITTEN_AT]: placedAt });
-    return ref.id;
+  newOrderId(): string {
+    return generateDocumentId();
   }
 
-  async addCountedOrder(data: DocumentMap, placedAt: number, attempt: LimitedAttempt): Promise<CountedOrder> {
+  async addOrder(id: string, data: DocumentMap, placedAt: number): Promise<string> {
+    refuseReservedId(id);
+    await this.db
+      .collection('orders')
+      .doc(id)
+      .create({ ...data, [WRITTEN_AT]: placedAt });
+    return id;
+  }
+
+  async addCountedOrder(
+    id: string,
+    data: DocumentMap,
+    placedAt: number,
+    attempt: LimitedAttempt,
+  ): Promise<CountedOrder> {
+    refuseReservedId(id);
     const count = await this.countAttempt(attempt.key, attempt.limit, placedAt);
-    return count.counted ? { counted: true, id: await this.addOrder(data, placedAt) } : count;
+    return count.counted ? { counted: true, id: await this.addOrder(id, data, placedAt) } : count;
   }
 
   async getOrder(id: string): Promise<PlacedOrder | undefined> {
+    refuseReservedId(id);
     const snapshot = await this.db.collection('orders').doc(id).get();
     return snapshot.exists ? placedOrder(snapshot) : undefined;
   }
 
   async deleteOrder(id: string): Promise<void> {
+    refuseReservedId(id);
     await this.db.collection('orders').doc(id).delete();
   }
 
@@ -496,6 +516,24 @@ function attemptRecord(snapshot: DocumentSnapshot): AttemptRecord | undefined {
   return { count, since, blockedUntil };
 }
 
+/**
+ * After a failed commit of an account (the emulator's batch may leave its first write behind):
+ * takes back the number's claim when it names this account while no user document of this
+ * account holds the number. Gives the id the number's claim names now, if any.
+ */
+async function releaseFailedClaim(
+  numberRef: DocumentReference,
+  userRef: DocumentReference,
+  account: AccountDocument,
+): Promise<string | undefined> {
+  const [holder, user] = await Promise.all([numberRef.get(), userRef.get()]);
+  const holderId: unknown = holder.get('userId');
+  if (!holder.exists || typeof holderId !== 'string') return undefined;
+  if (holderId !== account.id || (user.exists && user.get('number') === account.number)) return holderId;
+  await numberRef.delete({ lastUpdateTime: holder.updateTime });
+  return undefined;
+}
+
 function isAlreadyExists(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'code' in error && error.code === ALREADY_EXISTS;
 }
@@ -514,11 +552,12 @@ function inWrittenOrder<T extends DocumentSnapshot>(snapshots: readonly T[]): T[
 
 /** The app's fields of a document: the store's stamp left out, and any value of a kind the app never writes. */
 function appFields(data: DocumentData | undefined): DocumentMap {
-  const fields: Record<string, DocumentValue> = {};
-  for (const [key, value] of Object.entries(data ?? {})) {
-    if (key !== WRITTEN_AT && isDocumentValue(value)) fields[key] = value;
-  }
-  return fields;
+  // made from entries, not by assignment: a field named "__proto__" stays a field of the document
+  return Object.fromEntries(
+    Object.entries(data ?? {}).filter(
+      (entry): entry is [string, DocumentValue] => entry[0] !== WRITTEN_AT && isDocumentValue(entry[1]),
+    ),
+  );
 }
 
 function storedDocument(snapshot: DocumentSnapshot): StoredDocument {

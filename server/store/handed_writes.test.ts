@@ -11,6 +11,7 @@ import { WriteLockTimeout } from './group_commit';
 import { serveHandedWrites, type WriteChannel, writesToPrimary } from './handed_writes';
 import type { ShopStore } from './shop_store';
 import { SqliteShopStore } from './sqlite_shop_store';
+import { StoreUnavailableError } from './store_unavailable';
 
 const WORKER = join(import.meta.dirname, '../../tests/support/write_handing_process.ts');
 
@@ -105,7 +106,9 @@ describe('writes handed to the primary', () => {
     const workers = await Promise.all([startWorker(primary), startWorker(primary)]);
     const [fromWorkers, fromPrimary] = await Promise.all([
       Promise.all(workers.map((worker) => ask(worker, { place: 40 }))),
-      Promise.all(Array.from({ length: 40 }, (_, i) => primary.addOrder({ orderId: `P${i}` }, i))),
+      Promise.all(
+        Array.from({ length: 40 }, (_, i) => primary.addOrder(primary.newOrderId(), { orderId: `P${i}` }, i)),
+      ),
     ]);
     expect(fromWorkers).toEqual([{ placed: 40 }, { placed: 40 }]);
     expect(new Set(fromPrimary).size).toBe(40);
@@ -143,8 +146,8 @@ describe('writes handed to the primary', () => {
     const writes = writesToPrimary(worker);
     const waiting = writes.hand('addOrder', [{ orderId: 'WAITING' }, 1]);
     disconnect();
-    await expect(waiting).rejects.toThrow(DatabaseError);
-    await expect(writes.hand('addOrder', [{ orderId: 'LATER' }, 2])).rejects.toThrow(DatabaseError);
+    await expect(waiting).rejects.toThrow(StoreUnavailableError);
+    await expect(writes.hand('addOrder', [{ orderId: 'LATER' }, 2])).rejects.toThrow(StoreUnavailableError);
   });
 
   it('are made only when they are among the store writes a worker may hand over', async () => {

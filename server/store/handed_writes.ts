@@ -1,7 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { DatabaseError } from '../../src/database/database';
 import { WriteLockTimeout } from './group_commit';
+import { ReservedIdError } from './reserved_id';
 import type { ShopStore } from './shop_store';
+import { StoreUnavailableError } from './store_unavailable';
 
 /**
  * The store's writes that a worker hands to the primary, which makes them all on its one
@@ -34,6 +36,7 @@ export type HandedWrite = (typeof HANDED_WRITES)[number];
 /** Why a handed write failed, in a form that crosses the channel and comes back as the same kind of error. */
 type Failure =
   | { readonly kind: 'lock timeout' }
+  | { readonly kind: 'reserved id'; readonly id: string }
   | { readonly kind: 'database'; readonly message: string; readonly sqliteCode?: string }
   | { readonly kind: 'sqlite'; readonly message: string; readonly sqliteCode: string }
   | { readonly kind: 'other'; readonly message: string };
@@ -161,10 +164,12 @@ export function writesToPrimary(channel: WriteChannel): PrimaryWrites {
       else write.resolve(value);
     }
   });
-  channel.on('disconnect', () => stop(new DatabaseError("The server's primary has stopped")));
+  // the writes have nowhere to go until the server is started again: a passing state, answered 503
+  const primaryStopped = new Error("The server's primary has stopped");
+  channel.on('disconnect', () => stop(new StoreUnavailableError({ cause: primaryStopped })));
   const handOver = inOneMessage<HandedCall>((handedWrites) =>
     channel.send({ handedWrites }, (error) => {
-      if (error) stop(new DatabaseError("The server's primary could not be reached", { cause: error }));
+      if (error) stop(new StoreUnavailableError({ cause: error }));
     }),
   );
   return {
@@ -181,6 +186,7 @@ export function writesToPrimary(channel: WriteChannel): PrimaryWrites {
 
 function failureOf(error: unknown): Failure {
   if (error instanceof WriteLockTimeout) return { kind: 'lock timeout' };
+  if (error instanceof ReservedIdError) return { kind: 'reserved id', id: error.id };
   const message = error instanceof Error ? error.message : String(error);
   if (error instanceof BetterSqlite3.SqliteError) return { kind: 'sqlite', message, sqliteCode: error.code };
   if (error instanceof DatabaseError) {
@@ -197,6 +203,8 @@ function errorOf(failure: Failure): Error {
   switch (failure.kind) {
     case 'lock timeout':
       return new WriteLockTimeout();
+    case 'reserved id':
+      return new ReservedIdError(failure.id);
     case 'sqlite':
       return new BetterSqlite3.SqliteError(failure.message, failure.sqliteCode);
     case 'database':

@@ -16,8 +16,9 @@ export const READ_BACK_ALLOWANCE_MS = 1500;
 
 /** One point in time for every store call of a piece of work, and the one timer that marks it. */
 class Deadline {
-  private passed: Promise<never> | undefined;
+  private readonly waiting: ((error: StoreUnavailableError) => void)[] = [];
   private timer: NodeJS.Timeout | undefined;
+  private ended = false;
 
   constructor(private readonly at: number) {}
 
@@ -25,17 +26,23 @@ class Deadline {
     return this.at - performance.now();
   }
 
-  /** Rejects once the deadline has passed; made on the first call that waits, shared by the rest. */
-  whenPassed(): Promise<never> {
-    this.passed ??= new Promise<never>((_, reject) => {
-      this.timer = setTimeout(() => reject(new StoreUnavailableError()), Math.max(0, this.msLeft()));
-    });
-    return this.passed;
+  /** Calls `giveUp` when the deadline passes, unless the work has ended by then. */
+  onPassed(giveUp: (error: StoreUnavailableError) => void): void {
+    if (this.ended) return;
+    this.waiting.push(giveUp);
+    // in whole milliseconds: Node keeps one list for the timers of each duration, and every
+    // request has a timer
+    this.timer ??= setTimeout(() => {
+      const error = new StoreUnavailableError();
+      for (const waiting of this.waiting.splice(0)) waiting(error);
+    }, Math.ceil(this.msLeft()));
   }
 
-  /** The work is over: calls it left running are no longer limited, and the timer goes. */
+  /** The work is over: the calls it left running are no longer given up on, and the timer goes. */
   end(): void {
+    this.ended = true;
     clearTimeout(this.timer);
+    this.waiting.length = 0;
   }
 }
 
@@ -52,16 +59,41 @@ export async function withDeadline<T>(ms: number, work: () => Promise<T>): Promi
 }
 
 /**
- * Runs the call within the current deadline: it fails with StoreUnavailableError when the
- * deadline has passed before it starts or while it waits. The call itself cannot be stopped; its
- * late answer, or failure, is dropped. Outside any deadline the call runs as it is.
+ * Makes the store call within the current deadline: it fails with StoreUnavailableError when the
+ * deadline has passed before it starts (then it is not made at all) or while it waits, and
+ * `onGivenUp` is told of the answer that still runs. The call itself cannot be stopped; its late
+ * answer, or failure, is dropped. Outside any deadline the call is made as it is.
  */
-export function beforeDeadline<T>(call: () => Promise<T>): Promise<T> {
+export function beforeDeadline<T>(
+  call: () => Promise<T>,
+  onGivenUp: (answer: Promise<T>) => void = () => {},
+): Promise<T> {
   const deadline = current.getStore();
   if (!deadline) return call();
   if (deadline.msLeft() <= 0) return Promise.reject(new StoreUnavailableError());
-  const answer = call();
-  // a rejection that comes after the race is decided is answered by no one: it is dropped here
-  answer.catch(() => {});
-  return Promise.race([answer, deadline.whenPassed()]);
+  let answer: Promise<T>;
+  try {
+    answer = call();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    // the answer's failure is always handled here, even one that comes after the deadline
+    answer.then(
+      (value) => {
+        settled = true;
+        resolve(value);
+      },
+      (error: unknown) => {
+        settled = true;
+        reject(error);
+      },
+    );
+    deadline.onPassed((error) => {
+      if (settled) return;
+      onGivenUp(answer);
+      reject(error);
+    });
+  });
 }

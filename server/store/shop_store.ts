@@ -152,13 +152,23 @@ export interface ShopStore {
   /** Removes the devices last used before `before`. */
   deleteDevicesUnusedSince(before: number): Promise<void>;
 
-  /** Stores a new order, stamped with the time the server stored it; gives its id. */
-  addOrder(data: DocumentMap, placedAt: number): Promise<string>;
+  /**
+   * An id for a new order, of the kind this store keeps best; asks the store nothing. The id is
+   * chosen before the order is sent, so that a write that answers late can be looked for.
+   */
+  newOrderId(): string;
+  /** Stores a new order under its id, stamped with the time the server stored it; gives the id. */
+  addOrder(id: string, data: DocumentMap, placedAt: number): Promise<string>;
   /**
    * Counts the attempt at the order's time (as countAttempt does) and, when it is counted, stores
    * the order (as addOrder does): a refused attempt stores nothing.
    */
-  addCountedOrder(data: DocumentMap, placedAt: number, attempt: LimitedAttempt): Promise<CountedOrder>;
+  addCountedOrder(
+    id: string,
+    data: DocumentMap,
+    placedAt: number,
+    attempt: LimitedAttempt,
+  ): Promise<CountedOrder>;
   /** An order with the time the server stored it; undefined when there is no such order. */
   getOrder(id: string): Promise<PlacedOrder | undefined>;
   deleteOrder(id: string): Promise<void>;

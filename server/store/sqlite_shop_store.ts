@@ -1,10 +1,11 @@
-import type { CollectionName, EqualityFilter } from '../../src/database/database';
+import { DocumentExistsError, type CollectionName, type EqualityFilter } from '../../src/database/database';
 import type { DocumentMap } from '../../src/model/document';
 import { SqliteRecords } from './sqlite_records';
 import { countAttempt, countedFailure, heldRefusedForMs, HOLD_LIFETIME_MS } from '../access/attempt_limits';
 import { importCatalogue, type Catalogue } from '../catalogue_import';
 import { SqliteDocumentStore, VERSIONED_COLLECTIONS } from './document_store';
 import { GroupCommit } from './group_commit';
+import { orderedDocumentId } from './ordered_document_id';
 import type { AttemptLimit } from '../server_settings';
 import type {
   AccountCreation,
@@ -220,22 +221,33 @@ export class SqliteShopStore implements ShopStore {
     await this.writes.run(() => this.records.deleteDevicesUnusedSince(before));
   }
 
-  addOrder(data: DocumentMap, placedAt: number): Promise<string> {
-    return this.writes.run(() => this.documents.savepoint(() => this.addOrderNow(data, placedAt)));
+  newOrderId(): string {
+    return orderedDocumentId();
   }
 
-  addCountedOrder(data: DocumentMap, placedAt: number, attempt: LimitedAttempt): Promise<CountedOrder> {
+  addOrder(id: string, data: DocumentMap, placedAt: number): Promise<string> {
+    return this.writes.run(() => this.documents.savepoint(() => this.addOrderNow(id, data, placedAt)));
+  }
+
+  addCountedOrder(
+    id: string,
+    data: DocumentMap,
+    placedAt: number,
+    attempt: LimitedAttempt,
+  ): Promise<CountedOrder> {
     // one write rather than two: an order waits for one commit, not for the count's and then its own
     return this.writes.run(() =>
       this.documents.savepoint((): CountedOrder => {
         const count = this.countAttemptNow(attempt, placedAt);
-        return count.counted ? { counted: true, id: this.addOrderNow(data, placedAt) } : count;
+        return count.counted ? { counted: true, id: this.addOrderNow(id, data, placedAt) } : count;
       }),
     );
   }
 
-  private addOrderNow(data: DocumentMap, placedAt: number): string {
-    const id = this.documents.addNow('orders', data);
+  private addOrderNow(id: string, data: DocumentMap, placedAt: number): string {
+    if (!this.documents.createNow('orders', id, data)) {
+      throw new DocumentExistsError(`There is an order "${id}" already`);
+    }
     this.records.recordOrderPlaced(id, placedAt);
     return id;
   }

@@ -142,12 +142,21 @@ export class WorkerShopStore implements ShopStore {
     return this.hand('deleteDevicesUnusedSince', before);
   }
 
-  addOrder(data: DocumentMap, placedAt: number): Promise<string> {
-    return this.hand('addOrder', data, placedAt);
+  newOrderId(): string {
+    return this.local.newOrderId();
   }
 
-  addCountedOrder(data: DocumentMap, placedAt: number, attempt: LimitedAttempt): Promise<CountedOrder> {
-    return this.hand('addCountedOrder', data, placedAt, attempt);
+  addOrder(id: string, data: DocumentMap, placedAt: number): Promise<string> {
+    return this.hand('addOrder', id, data, placedAt);
+  }
+
+  addCountedOrder(
+    id: string,
+    data: DocumentMap,
+    placedAt: number,
+    attempt: LimitedAttempt,
+  ): Promise<CountedOrder> {
+    return this.hand('addCountedOrder', id, data, placedAt, attempt);
   }
 
   getOrder(id: string): Promise<PlacedOrder | undefined> {

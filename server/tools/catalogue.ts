@@ -47,4 +47,5 @@ async function main(): Promise<number> {
   }
 }
 
-process.exitCode = await main();
+// a store that did not answer leaves its client's retries running: they must not hold the tool
+process.exit(await main());

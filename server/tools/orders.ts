@@ -46,4 +46,5 @@ function readDay(text: string | undefined): number | undefined {
   return date.getMonth() === month - 1 && date.getDate() === day ? date.getTime() : undefined;
 }
 
-process.exitCode = await main();
+// a store that did not answer leaves its client's retries running: they must not hold the tool
+process.exit(await main());

@@ -1,6 +1,8 @@
 import { dirname } from 'node:path';
+import { deadlineStore } from '../store/deadline_store';
 import { openShopStore, type StoreChoice } from '../store/open_shop_store';
 import { makePrivateFolder } from '../store/private_file';
+import { withDeadline } from '../store/request_deadline';
 import type { ShopStore } from '../store/shop_store';
 
 /** The command-line options by which the shop's tools name the store, as the server does. */
@@ -30,10 +32,20 @@ export function chosenStore(
   return { dbPath: values.db ?? 'data/shop.db' };
 }
 
-/** Opens the chosen store, making the SQLite file's folder when it is missing. */
-export function openChosenStore(choice: StoreChoice): Promise<ShopStore> {
+/** How long a tool waits for its store to answer at all before it says so. */
+const STORE_ANSWER_MS = 8000;
+
+/**
+ * Opens the chosen store, making the SQLite file's folder when it is missing, and makes sure it
+ * answers. A store that does not is left open: closing would wait for the client library's
+ * retries, most of a minute, and the tool exits anyway.
+ * @throws StoreUnavailableError when the store does not answer within STORE_ANSWER_MS.
+ */
+export async function openChosenStore(choice: StoreChoice): Promise<ShopStore> {
   if (!choice.firestore && choice.dbPath !== ':memory:') makePrivateFolder(dirname(choice.dbPath));
-  return openShopStore(choice);
+  const store = deadlineStore(await openShopStore(choice));
+  await withDeadline(STORE_ANSWER_MS, () => store.ping());
+  return store;
 }
 
 /** Where the store is, for the tool's own messages. */

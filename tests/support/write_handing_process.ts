@@ -15,14 +15,16 @@ const store = new WorkerShopStore(new SqliteShopStore(path), writesToPrimary(par
 
 process.on('message', (message: { place?: unknown; placeAndRead?: unknown }) => {
   if (typeof message.place === 'number') {
-    const orders = Array.from({ length: message.place }, (_, i) => store.addOrder({ orderId: `W${i}` }, i));
+    const orders = Array.from({ length: message.place }, (_, i) =>
+      store.addOrder(store.newOrderId(), { orderId: `W${i}` }, i),
+    );
     Promise.all(orders).then(
       (ids) => process.send?.({ placed: ids.length }),
       (error: unknown) => process.send?.({ failed: String(error) }),
     );
   } else if (typeof message.placeAndRead === 'string') {
     store
-      .addOrder({ orderId: message.placeAndRead }, 1)
+      .addOrder(store.newOrderId(), { orderId: message.placeAndRead }, 1)
       .then((id) => store.getOrder(id))
       .then((order) => process.send?.({ read: order?.data['orderId'] ?? null }));
   }
