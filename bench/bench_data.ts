@@ -86,7 +86,10 @@ export function signInRequest(i: number): LoadRequest {
 
 /** The `i`th order add, by the customer whose session it carries. */
 export function orderAddRequest(i: number): LoadRequest {
-  return { body: JSON.stringify({ data: benchOrder(i) }), cookie: `${sessionCookieName(false)}=${tokenOf(i % USERS)}` };
+  return {
+    body: JSON.stringify({ data: benchOrder(i) }),
+    cookie: `${sessionCookieName(false)}=${tokenOf(i % USERS)}`,
+  };
 }
 
 export function benchOrder(i: number): DocumentMap {
