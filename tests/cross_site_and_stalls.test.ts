@@ -1,10 +1,10 @@
 import { once } from 'node:events';
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../server/http/app_server';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CHEAP_HASH } from './support/password_fixtures';
 import { aSampleOrder, ShopClient, signedInClient, type Answer } from './support/shop_client';
-import { STORE_KINDS, withFirestoreEmulator, type FreshStore } from './support/store_kinds';
+import { shopServerForTests } from './support/shop_server';
+import { STORE_KINDS, withFirestoreEmulator } from './support/store_kinds';
 
 // A started server on either store: a page of another site that makes the customer's browser send
 // a write, session cookie and all, changes nothing; a connection that stops sending is closed.
@@ -19,35 +19,23 @@ const FROM_ANOTHER_SITE = { 'Sec-Fetch-Site': 'cross-site', Origin: 'https://evi
 withFirestoreEmulator();
 
 describe.each(STORE_KINDS)('on the $name store', (kind) => {
-  let shop: FreshStore;
-  let server: RunningServer;
+  const running = shopServerForTests(kind, () => ({
+    access: { hashCost: CHEAP_HASH },
+    connectionLimits: SHORT_WAITS,
+  }));
   let asha: ShopClient;
   let ashaOrderId: string;
 
   beforeAll(async () => {
-    shop = kind.fresh();
-    server = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      ...shop.choice,
-      seedSample: true,
-      access: { hashCost: CHEAP_HASH },
-      connectionLimits: SHORT_WAITS,
-    });
-    asha = await signedInClient(server.url, ASHA);
+    asha = await signedInClient(running.server.url, ASHA);
     const added = await asha.addOrder(aSampleOrder(ASHA));
     expect(added.status).toBe(201);
     ashaOrderId = (added.body as { id: string }).id;
   });
 
-  afterAll(async () => {
-    await server.close();
-    shop.dispose();
-  });
-
   /** A client with Asha's session cookie that sends the given headers, as her browser would. */
   const ashaBrowser = (headers: Record<string, string>) =>
-    Object.assign(new ShopClient(server.url, headers), { cookie: asha.cookie });
+    Object.assign(new ShopClient(running.server.url, headers), { cookie: asha.cookie });
 
   describe("a write with the customer's cookie from a page of another site", () => {
     it.each<[string, Record<string, string>, (client: ShopClient) => Promise<Answer>]>([
@@ -65,16 +53,16 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
         (client) => client.addOrder(aSampleOrder(ASHA)),
       ],
     ])('%s is refused and stores nothing', async (_case, headers, send) => {
-      const before = await shop.everything();
+      const before = await running.shop.everything();
       const answer = await send(ashaBrowser(headers));
       expect(answer.status).toBe(403);
       expect(answer.body).toEqual({ error: expect.stringContaining('only from its own pages') });
-      expect(await shop.everything()).toEqual(before);
+      expect(await running.shop.everything()).toEqual(before);
     });
   });
 
   it("takes an order from the shop's own page", async () => {
-    const ownPage = ashaBrowser({ 'Sec-Fetch-Site': 'same-origin', Origin: server.url });
+    const ownPage = ashaBrowser({ 'Sec-Fetch-Site': 'same-origin', Origin: running.server.url });
     const answer = await ownPage.addOrder(aSampleOrder(ASHA, { orderId: '20250307-FGHIJ' }));
     expect(answer.status).toBe(201);
     const orders = await asha.readOrders();
@@ -84,7 +72,7 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
   describe('a connection that stops sending', () => {
     const orderHead = () =>
       'POST /api/collections/orders/documents HTTP/1.1\r\n' +
-      `Host: 127.0.0.1:${server.port}\r\n` +
+      `Host: 127.0.0.1:${running.server.port}\r\n` +
       `Cookie: ${asha.cookie ?? ''}\r\n` +
       'Content-Type: application/json\r\n' +
       'Content-Length: 600\r\n';
@@ -94,7 +82,7 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
       ['headers that never end', () => `${orderHead()}X-Still-Typing: `],
       ['a connection that sends nothing', () => ''],
     ])('%s is closed by the server, which goes on answering', async (_case, sent) => {
-      const socket = connect(server.port, '127.0.0.1');
+      const socket = connect(running.server.port, '127.0.0.1');
       let received = '';
       socket.setEncoding('utf8').on('data', (chunk: string) => (received += chunk));
       await once(socket, 'connect');
@@ -103,7 +91,7 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
       await once(socket, 'close');
       expect(received).toMatch(/^HTTP\/1\.1 408 /);
 
-      const next = await new ShopClient(server.url).call('GET', 'collections/products/documents');
+      const next = await new ShopClient(running.server.url).call('GET', 'collections/products/documents');
       expect(next.status).toBe(200);
     });
   });

@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../server/http/app_server';
+import { describe, expect, it } from 'vitest';
 import { CallerGoneError, HashPool, type HashTurns } from '../server/access/hash_pool';
 import { sessionTokenHash } from '../server/access/session_cookie';
 import { ACCESS_LIMITS, type AccessLimits } from '../server/server_settings';
 import type { DocumentMap } from '../src/model/document';
 import { CHEAP_HASH } from './support/password_fixtures';
 import { digestOf, ShopClient, type Answer } from './support/shop_client';
-import { STORE_KINDS, withFirestoreEmulator, type FreshStore } from './support/store_kinds';
+import { shopServerForTests, startShopServer } from './support/shop_server';
+import { STORE_KINDS, withFirestoreEmulator } from './support/store_kinds';
 
 // Guessing is slowed for every client but the account's own phone: these rows try, as attackers
 // and crowds would, to turn the limits against the customers they guard.
@@ -28,15 +28,17 @@ const documentsOf = (answer: Answer) =>
 const signedInAs = (answer: Answer) => (answer.status === 200 ? documentsOf(answer).length === 1 : false);
 
 describe.each(STORE_KINDS)('on the $name store', (kind) => {
-  let shop: FreshStore;
-  let server: RunningServer;
   let now = START;
+  const running = shopServerForTests(kind, () => ({
+    trustProxy: true,
+    access: { now: () => now, hashCost: CHEAP_HASH, limits: LIMITS },
+  }));
   let customers = 0;
   let addresses = 0;
 
   /** A client of an address of its own, as the proxy in front of the shop forwards it. */
   const aPhone = (address = `203.0.113.${(addresses += 1)}`) =>
-    new ShopClient(server.url, { 'X-Forwarded-For': address });
+    new ShopClient(running.server.url, { 'X-Forwarded-For': address });
 
   /** A customer who registered and signed in once on their phone, which keeps its device cookie. */
   async function aCustomerWithPhone(phone = aPhone()) {
@@ -62,26 +64,9 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
   }
 
   const deviceOf = (phone: ShopClient, number: number) =>
-    shop.beside((store) =>
+    running.shop.beside((store) =>
       store.findDevice(sessionTokenHash(phone.deviceCookies.get(`shop_device_${number}`) ?? '')),
     );
-
-  beforeAll(async () => {
-    shop = kind.fresh();
-    server = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      ...shop.choice,
-      seedSample: true,
-      trustProxy: true,
-      access: { now: () => now, hashCost: CHEAP_HASH, limits: LIMITS },
-    });
-  });
-
-  afterAll(async () => {
-    await server.close();
-    shop.dispose();
-  });
 
   describe('the owner on the phone that signed in before', () => {
     it('signs in at the first try after eight wrong tries from other addresses, which the number holds back', async () => {
@@ -121,7 +106,9 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
       expect(answers.at(-1)?.headers.getSetCookie()).toEqual([
         `shop_device_${owner.number}=; Max-Age=0; Path=/api; HttpOnly; SameSite=Strict`,
       ]);
-      expect(await shop.beside((store) => store.findDevice(sessionTokenHash(stolen)))).toBeUndefined();
+      expect(
+        await running.shop.beside((store) => store.findDevice(sessionTokenHash(stolen))),
+      ).toBeUndefined();
       // from then on the stolen cookie is no cookie: the number's back-off applies, as to anyone
       thief.deviceCookies.set(`shop_device_${owner.number}`, stolen);
       expect(await guess(owner.number, 6, () => thief)).toEqual([200, 200, 200, 200, 200, 429]);
@@ -136,10 +123,14 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
         return copy;
       });
       const answers = await Promise.all(copies.map((copy, i) => copy.signIn(owner.number, `guess-${i}`)));
-      expect(await shop.beside((store) => store.findDevice(sessionTokenHash(cookie)))).toBeUndefined();
+      expect(
+        await running.shop.beside((store) => store.findDevice(sessionTokenHash(cookie))),
+      ).toBeUndefined();
       // five reached the hash under the cookie; those that came once it was revoked, under the number
       const tried = answers.filter((answer) => answer.status === 200).length;
-      const underNumber = await shop.beside((store) => store.readAttempts(`sign-in:number:${owner.number}`));
+      const underNumber = await running.shop.beside((store) =>
+        store.readAttempts(`sign-in:number:${owner.number}`),
+      );
       expect(tried - (underNumber?.count ?? 0)).toBe(5);
     });
 
@@ -202,7 +193,9 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
       const statuses = tries.map((answer) => answer.status).sort();
       expect(statuses.filter((status) => status === 200)).toHaveLength(5);
       expect(statuses.filter((status) => status === 429)).toHaveLength(7);
-      const counted = await shop.beside((store) => store.readAttempts(`sign-in:number:${owner.number}`));
+      const counted = await running.shop.beside((store) =>
+        store.readAttempts(`sign-in:number:${owner.number}`),
+      );
       expect(counted?.count).toBe(5);
     });
 
@@ -212,7 +205,7 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
         Array.from({ length: 16 }, (_, i) => aPhone(address).signIn(8100000000 + i, 'guess')),
       );
       expect(tries.filter((answer) => answer.status === 200)).toHaveLength(10);
-      const counted = await shop.beside((store) => store.readAttempts(`sign-in:address:${address}`));
+      const counted = await running.shop.beside((store) => store.readAttempts(`sign-in:address:${address}`));
       expect(counted?.count).toBe(10);
     });
   });
@@ -220,13 +213,8 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
 
 describe.each(STORE_KINDS)('a crowd of honest customers on the $name store', (kind) => {
   it('answered busy counts nothing against them: each signs in at once when the crowd has gone', async () => {
-    const shop = kind.fresh();
     // one hash at a time and no queue: most of the crowd is answered busy
-    const server = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      ...shop.choice,
-      seedSample: true,
+    const { server, stop } = await startShopServer(kind, {
       trustProxy: true,
       access: { now: () => START, hashCost: CHEAP_HASH, hashTurns: new HashPool(1, 0) },
     });
@@ -260,15 +248,13 @@ describe.each(STORE_KINDS)('a crowd of honest customers on the $name store', (ki
         );
       }
     } finally {
-      await server.close();
-      shop.dispose();
+      await stop();
     }
   });
 });
 
 describe.each(STORE_KINDS)('a client that goes away on the $name store', (kind) => {
   it('while its sign-in waits for a hash is dropped from the queue, and its try counts nothing', async () => {
-    const shop = kind.fresh();
     const pool = new HashPool(1, 4);
     let askedForTurn = () => {};
     let droppedFromQueue = () => {};
@@ -283,11 +269,7 @@ describe.each(STORE_KINDS)('a client that goes away on the $name store', (kind) 
         return turn;
       },
     };
-    const server = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      ...shop.choice,
-      seedSample: true,
+    const { shop, server, stop } = await startShopServer(kind, {
       access: { now: () => START, hashCost: CHEAP_HASH, hashTurns: turns },
     });
     try {
@@ -309,8 +291,7 @@ describe.each(STORE_KINDS)('a client that goes away on the $name store', (kind) 
       const counted = await shop.beside((store) => store.readAttempts(`sign-in:number:${number}`));
       expect(counted?.count).toBe(1);
     } finally {
-      await server.close();
-      shop.dispose();
+      await stop();
     }
   });
 });

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../server/http/app_server';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ReservedIdError } from '../server/store/reserved_id';
 import type { ShopStore } from '../server/store/shop_store';
 import { aSampleOrder, digestOf, signedInClient, ShopClient } from './support/shop_client';
 import { CHEAP_HASH } from './support/password_fixtures';
-import { STORE_KINDS, withFirestoreEmulator, type FreshStore } from './support/store_kinds';
+import { shopServerForTests } from './support/shop_server';
+import { STORE_KINDS, withFirestoreEmulator } from './support/store_kinds';
 
 // Ids that name a member of every JavaScript object, or that Firestore keeps for itself, tried by an
 // attacker on the routes that take an id and on the stores' own methods.
@@ -16,29 +16,15 @@ const RESERVED_IDS = ['__proto__', 'constructor', 'toString', '__name__'];
 const ASHA = { name: 'Asha Rao', number: 9876543210, password: 'masala-chai' };
 
 describe.each(STORE_KINDS)('on the $name store', (kind) => {
-  let shop: FreshStore;
-  let server: RunningServer;
+  const running = shopServerForTests(kind, () => ({ access: { hashCost: CHEAP_HASH } }));
   let asha: ShopClient;
   let ashaOrderId: string;
 
   beforeAll(async () => {
-    shop = kind.fresh();
-    server = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      ...shop.choice,
-      seedSample: true,
-      access: { hashCost: CHEAP_HASH },
-    });
-    asha = await signedInClient(server.url, ASHA);
+    asha = await signedInClient(running.server.url, ASHA);
     const added = await asha.addOrder(aSampleOrder(ASHA));
     expect(added.status).toBe(201);
     ashaOrderId = (added.body as { id: string }).id;
-  });
-
-  afterAll(async () => {
-    await server.close();
-    shop.dispose();
   });
 
   describe('a registration under a reserved id', () => {
@@ -48,24 +34,24 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
     it.each(rows)(
       '$path is refused 400, stores nothing, and leaves its number free',
       async ({ id, path, number }) => {
-        const stranger = new ShopClient(server.url);
-        const before = await shop.everything();
+        const stranger = new ShopClient(running.server.url);
+        const before = await running.shop.everything();
         const refused = await stranger.call('PUT', `collections/users/documents/${path}`, {
           data: { id, name: 'Mallory', number, password: digestOf('guess') },
         });
         expect(refused.status).toBe(400);
-        expect(await shop.everything()).toEqual(before);
-        expect(await shop.beside((store) => store.accountOf(number))).toBeUndefined();
+        expect(await running.shop.everything()).toEqual(before);
+        expect(await running.shop.beside((store) => store.accountOf(number))).toBeUndefined();
         expect((await stranger.register('Meera Iyer', number, 'cardamom', `good${number}`)).status).toBe(204);
       },
     );
   });
 
   it.each(RESERVED_IDS)('a cancellation of the order %s is refused 400 and deletes nothing', async (id) => {
-    const before = await shop.everything();
+    const before = await running.shop.everything();
     expect((await asha.deleteOrder(id)).status).toBe(400);
-    expect(await shop.everything()).toEqual(before);
-    expect(await shop.beside((store) => store.getOrder(ashaOrderId))).toBeDefined();
+    expect(await running.shop.everything()).toEqual(before);
+    expect(await running.shop.beside((store) => store.getOrder(ashaOrderId))).toBeDefined();
   });
 
   describe("the store's own methods", () => {
@@ -89,10 +75,10 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
     const rows = calls.flatMap(([method, call]) => RESERVED_IDS.map((id) => ({ method, call, id })));
 
     it.each(rows)('$method refuses $id, storing nothing', async ({ call, id }) => {
-      const before = await shop.everything();
-      await expect(shop.beside((store) => call(store, id))).rejects.toThrow(ReservedIdError);
-      expect(await shop.everything()).toEqual(before);
-      expect(await shop.beside((store) => store.accountOf(9000000100))).toBeUndefined();
+      const before = await running.shop.everything();
+      await expect(running.shop.beside((store) => call(store, id))).rejects.toThrow(ReservedIdError);
+      expect(await running.shop.everything()).toEqual(before);
+      expect(await running.shop.beside((store) => store.accountOf(9000000100))).toBeUndefined();
     });
   });
 });

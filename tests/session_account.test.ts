@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../server/http/app_server';
+import { describe, expect, it } from 'vitest';
 import { sessionTokenHash } from '../server/access/session_cookie';
 import type { DocumentMap } from '../src/model/document';
 import { CHEAP_HASH } from './support/password_fixtures';
 import { aSampleOrder, ShopClient, type Answer } from './support/shop_client';
-import { STORE_KINDS, withFirestoreEmulator, type FreshStore } from './support/store_kinds';
+import { shopServerForTests } from './support/shop_server';
+import { STORE_KINDS, withFirestoreEmulator } from './support/store_kinds';
 
 // A session speaks for an account as it is now: these rows change the account under a live
 // session, or send the session cookie twice, as a shop's hand edit or a planted cookie would.
@@ -15,8 +15,7 @@ const documentsOf = (answer: Answer) =>
   (answer.body as { documents: { id: string; data: DocumentMap }[] }).documents;
 
 describe.each(STORE_KINDS)('on the $name store', (kind) => {
-  let shop: FreshStore;
-  let server: RunningServer;
+  const running = shopServerForTests(kind, () => ({ access: { hashCost: CHEAP_HASH } }));
   let customers = 0;
 
   async function aSignedInCustomer() {
@@ -27,7 +26,7 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
       password: `pw-${customers}`,
     };
     const id = `account${customers}`;
-    const phone = new ShopClient(server.url);
+    const phone = new ShopClient(running.server.url);
     expect((await phone.register(customer.name, customer.number, customer.password, id)).status).toBe(204);
     await phone.signIn(customer.number, customer.password);
     return { ...customer, id, phone };
@@ -35,23 +34,7 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
 
   /** The session the store keeps for a cookie ("shop_session=token"). */
   const storedSession = (cookie: string | undefined) =>
-    shop.beside((store) => store.findSession(sessionTokenHash(cookie?.split('=')[1] ?? '')));
-
-  beforeAll(async () => {
-    shop = kind.fresh();
-    server = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      ...shop.choice,
-      seedSample: true,
-      access: { hashCost: CHEAP_HASH },
-    });
-  });
-
-  afterAll(async () => {
-    await server.close();
-    shop.dispose();
-  });
+    running.shop.beside((store) => store.findSession(sessionTokenHash(cookie?.split('=')[1] ?? '')));
 
   it.each<[string, (user: { id: string; name: string; number: number }) => DocumentMap | undefined]>([
     ['its user document is gone', () => undefined],
@@ -61,7 +44,7 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
     const customer = await aSignedInCustomer();
     const cookie = customer.phone.cookie;
     expect((await customer.phone.readOrders()).status).toBe(200);
-    await shop.changeUser(customer.id, change(customer));
+    await running.shop.changeUser(customer.id, change(customer));
     const refused = await customer.phone.readOrders();
     expect(refused.status).toBe(401);
     expect(refused.headers.getSetCookie()).toEqual([
@@ -69,13 +52,17 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
     ]);
     // the session is gone from the store, not only from the phone
     expect(await storedSession(cookie)).toBeUndefined();
-    const again = Object.assign(new ShopClient(server.url), { cookie });
+    const again = Object.assign(new ShopClient(running.server.url), { cookie });
     expect((await again.readOrders()).status).toBe(401);
   });
 
   it("a renamed account's next sign-in holds the name as it is now, and orders in it", async () => {
     const customer = await aSignedInCustomer();
-    await shop.changeUser(customer.id, { id: customer.id, name: 'Asha R. Rao', number: customer.number });
+    await running.shop.changeUser(customer.id, {
+      id: customer.id,
+      name: 'Asha R. Rao',
+      number: customer.number,
+    });
     expect((await customer.phone.readOrders()).status).toBe(401);
     const signedIn = await customer.phone.signIn(customer.number, customer.password);
     expect(documentsOf(signedIn)[0]?.data['name']).toBe('Asha R. Rao');
@@ -87,14 +74,14 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
   it('a customer who registers the number of an account that went away reaches nothing of the old session', async () => {
     const before = await aSignedInCustomer();
     const oldSession = before.phone.cookie;
-    await shop.changeUser(before.id, undefined);
-    await shop.beside(async (store) => {
+    await running.shop.changeUser(before.id, undefined);
+    await running.shop.beside(async (store) => {
       // the number given up with the account, as the shop would when it removes one by hand
       await store
         .createAccount({ id: 'newcomer', name: 'Newcomer', number: before.number, password: 'x' })
         .catch(() => {});
     });
-    const stale = Object.assign(new ShopClient(server.url), { cookie: oldSession });
+    const stale = Object.assign(new ShopClient(running.server.url), { cookie: oldSession });
     expect((await stale.readOrders()).status).toBe(401);
     expect(await storedSession(oldSession)).toBeUndefined();
   });
@@ -102,7 +89,7 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
   describe('two session cookies of one name', () => {
     it('a junk one beside a live one: the live one is used', async () => {
       const customer = await aSignedInCustomer();
-      const junk = new ShopClient(server.url, {});
+      const junk = new ShopClient(running.server.url, {});
       junk.cookie = `shop_session=not-a-token; ${customer.phone.cookie ?? ''}`;
       expect((await junk.readOrders()).status).toBe(200);
       junk.cookie = `shop_session=${'B'.repeat(43)}; ${customer.phone.cookie ?? ''}`;
@@ -112,7 +99,7 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
     it("two live ones (a planted one beside the customer's): 401, and the cookie is cleared", async () => {
       const customer = await aSignedInCustomer();
       const planter = await aSignedInCustomer();
-      const both = new ShopClient(server.url);
+      const both = new ShopClient(running.server.url);
       both.cookie = `${planter.phone.cookie ?? ''}; ${customer.phone.cookie ?? ''}`;
       const refused = await both.readOrders();
       expect(refused.status).toBe(401);
