@@ -1,6 +1,7 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
+  aPhone,
   choose,
   expectNotice,
   onTop,
@@ -25,17 +26,6 @@ async function order(page: Page, product: string, address: string): Promise<void
   await onTop(page).getByLabel('Enter Quantity').fill('1');
   await onTop(page).getByRole('button', { name: 'Buy Now' }).click();
   await onTop(page).getByRole('button', { name: 'Close' }).click();
-}
-
-/** A phone of its own: a browser context with its own cookies and store. */
-async function aPhone(browser: Browser, baseURL: string) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  return { context, page: await context.newPage() };
 }
 
 test('two customers each see only their own orders, and neither can cancel the other', async ({

@@ -1,4 +1,4 @@
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { NOTICE_SHOWN_MS, NOTICE_SLIDE_MS } from '../src/shell/notices';
 import { expect } from './fixtures';
 
@@ -155,4 +155,18 @@ export async function orderTwoOf(page: Page, product: string): Promise<void> {
   await onTop(page).getByLabel('Enter Quantity').fill('2');
   await onTop(page).getByRole('button', { name: 'Buy Now' }).click();
   await onTop(page).getByRole('button', { name: 'Close' }).click();
+}
+
+/** A phone of its own: a browser context at a phone's size, with its own cookies and store. */
+export async function aPhone(
+  browser: Browser,
+  baseURL: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  return { context, page: await context.newPage() };
 }

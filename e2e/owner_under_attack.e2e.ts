@@ -1,7 +1,8 @@
-import type { Browser, BrowserContext, Cookie, Page } from '@playwright/test';
+import type { BrowserContext, Cookie, Page } from '@playwright/test';
 import { digestOf } from '../tests/support/shop_client';
 import { expect, test } from './fixtures';
 import {
+  aPhone,
   expectNotice,
   onTop,
   openShop,
@@ -22,17 +23,6 @@ const MOST_GUESSES = 20;
 
 const loginScreen = (page: Page) => topScreen(page, 'Welcome Back To Zandor Sales!');
 const homeScreen = (page: Page) => topScreen(page, 'Zandor Sales');
-
-/** A phone of its own: a browser context with its own cookies and store. */
-async function aNewPhone(browser: Browser, baseURL: string) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  return { context, page: await context.newPage() };
-}
 
 /** One try of someone on the network: the app's sign-in request, sent bare, without any cookie. */
 function attackerTries(shopUrl: string, password: string): Promise<Response> {
@@ -110,7 +100,7 @@ for (const storeKind of ['sqlite', 'firestore'] as const) {
       expect(cookieAfter?.expires).toBeGreaterThan(yearFromNow - 60 * 60);
       expect(cookieAfter?.expires).toBeLessThanOrEqual(yearFromNow + 60);
 
-      const newPhone = await aNewPhone(browser, shopUrl);
+      const newPhone = await aPhone(browser, shopUrl);
       try {
         await openShop(newPhone.page);
         await onTop(newPhone.page).getByRole('button', { name: 'Already have an account? Login' }).click();

@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { connect } from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CHEAP_HASH } from './support/password_fixtures';
-import { aSampleOrder, ShopClient, signedInClient, type Answer } from './support/shop_client';
+import { aSampleOrder, ShopClient, signedInWithAnOrder, type Answer } from './support/shop_client';
 import { shopServerForTests } from './support/shop_server';
 import { STORE_KINDS, withFirestoreEmulator } from './support/store_kinds';
 
@@ -27,10 +27,7 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
   let ashaOrderId: string;
 
   beforeAll(async () => {
-    asha = await signedInClient(running.server.url, ASHA);
-    const added = await asha.addOrder(aSampleOrder(ASHA));
-    expect(added.status).toBe(201);
-    ashaOrderId = (added.body as { id: string }).id;
+    ({ client: asha, orderId: ashaOrderId } = await signedInWithAnOrder(running.server.url, ASHA));
   });
 
   /** A client with Asha's session cookie that sends the given headers, as her browser would. */

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ReservedIdError } from '../server/store/reserved_id';
 import type { ShopStore } from '../server/store/shop_store';
-import { aSampleOrder, digestOf, signedInClient, ShopClient } from './support/shop_client';
+import { aSampleOrder, digestOf, signedInWithAnOrder, ShopClient } from './support/shop_client';
 import { CHEAP_HASH } from './support/password_fixtures';
 import { shopServerForTests } from './support/shop_server';
 import { STORE_KINDS, withFirestoreEmulator } from './support/store_kinds';
@@ -21,10 +21,7 @@ describe.each(STORE_KINDS)('on the $name store', (kind) => {
   let ashaOrderId: string;
 
   beforeAll(async () => {
-    asha = await signedInClient(running.server.url, ASHA);
-    const added = await asha.addOrder(aSampleOrder(ASHA));
-    expect(added.status).toBe(201);
-    ashaOrderId = (added.body as { id: string }).id;
+    ({ client: asha, orderId: ashaOrderId } = await signedInWithAnOrder(running.server.url, ASHA));
   });
 
   describe('a registration under a reserved id', () => {

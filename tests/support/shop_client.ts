@@ -102,6 +102,17 @@ export async function signedInClient(baseUrl: string, customer: TestCustomer): P
   return client;
 }
 
+/** Registers and signs in the customer, who then places the sample order: their client and its id. */
+export async function signedInWithAnOrder(
+  baseUrl: string,
+  customer: TestCustomer,
+): Promise<{ readonly client: ShopClient; readonly orderId: string }> {
+  const client = await signedInClient(baseUrl, customer);
+  const added = await client.addOrder(aSampleOrder(customer));
+  if (added.status !== 201) throw new Error(`the order answered ${added.status}`);
+  return { client, orderId: (added.body as { id: string }).id };
+}
+
 /** An order as the purchase writes it for the sample shop's tea, two packs. */
 export function aSampleOrder(
   customer: { readonly name: string; readonly number: number },
