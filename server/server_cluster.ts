@@ -7,7 +7,7 @@ import { phoneAddresses } from './network_addresses';
 import { openShopStore } from './store/open_shop_store';
 import { serveHandedWrites } from './store/handed_writes';
 import { seedSampleCatalogue } from './sample_catalogue';
-import { storeDescription, type ServerSettings } from './server_settings';
+import { storeDescription, WORKER_SEMI_SPACE_MIB, type ServerSettings } from './server_settings';
 
 /** What a worker tells the primary once it serves. */
 interface ListeningMessage {
@@ -50,6 +50,7 @@ export async function runServerCluster(settings: ServerSettings): Promise<void> 
     return worker;
   };
 
+  cluster.setupPrimary({ execArgv: [...process.execArgv, `--max-semi-space-size=${WORKER_SEMI_SPACE_MIB}`] });
   const workers = Array.from({ length: settings.workers }, fork);
   let url: string;
   try {

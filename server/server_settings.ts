@@ -14,6 +14,15 @@ export const USAGE =
  */
 const MAX_DEFAULT_WORKERS = 4;
 
+/**
+ * The young generation of each worker's heap, in MiB of each of its semi-spaces (V8's default is
+ * 16). Under a flood of requests every process's young generation grows to its largest: in a
+ * server of four workers and a primary, about 230 MB beside the hashes' memory. At 4 MiB a worker
+ * the flood holds within its hashes' memory and 100 MB (bench/sign_in_flood_bench.ts), for a tenth
+ * to a quarter more processor per order (bench/server_bench.ts, four workers, runs of either).
+ */
+export const WORKER_SEMI_SPACE_MIB = 4;
+
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;

@@ -55,6 +55,8 @@ export class HashPool implements HashTurns {
   private running = 0;
   private runningOther = 0;
   private readonly waiting = { priority: [] as Waiter[], other: [] as Waiter[] };
+  private othersRefused = false;
+  private readonly fullnessWatchers = new Set<(othersRefused: boolean) => void>();
 
   constructor(
     private readonly slots: number,
@@ -64,13 +66,18 @@ export class HashPool implements HashTurns {
   take(options: TurnOptions = {}): Promise<() => void> {
     const priority = options.priority ?? false;
     if (options.signal?.aborted) return Promise.reject(new CallerGoneError());
-    if (this.hasSlotFor(priority)) return Promise.resolve(this.occupy(priority));
+    if (this.hasSlotFor(priority)) {
+      const free = this.occupy(priority);
+      this.noteFullness();
+      return Promise.resolve(free);
+    }
     const queue = priority ? this.waiting.priority : this.waiting.other;
     if (queue.length >= this.queuedPerKind) return Promise.reject(new ServerBusyError());
     return new Promise((resolve, reject) => {
       const onAbort = () => {
         const at = queue.indexOf(waiter);
         if (at >= 0) queue.splice(at, 1);
+        this.noteFullness();
         reject(new CallerGoneError());
       };
       const waiter: Waiter = () => {
@@ -79,7 +86,25 @@ export class HashPool implements HashTurns {
       };
       options.signal?.addEventListener('abort', onAbort, { once: true });
       queue.push(waiter);
+      this.noteFullness();
     });
+  }
+
+  /**
+   * Tells `watcher` whenever hashes other than a phone's own sign-in start or stop being refused at
+   * once (every slot and their whole queue taken), so that the workers of a server of several can
+   * refuse them without asking. Gives the function that stops telling.
+   */
+  watchFullness(watcher: (othersRefused: boolean) => void): () => void {
+    this.fullnessWatchers.add(watcher);
+    return () => this.fullnessWatchers.delete(watcher);
+  }
+
+  private noteFullness(): void {
+    const refused = !this.hasSlotFor(false) && this.waiting.other.length >= this.queuedPerKind;
+    if (refused === this.othersRefused) return;
+    this.othersRefused = refused;
+    for (const watcher of this.fullnessWatchers) watcher(refused);
   }
 
   /** Any free slot serves a phone's own sign-in; the other hashes leave one slot free for those. */
@@ -105,5 +130,6 @@ export class HashPool implements HashTurns {
   private grantNext(): void {
     if (this.waiting.priority.length > 0 && this.hasSlotFor(true)) this.waiting.priority.shift()?.();
     else if (this.waiting.other.length > 0 && this.hasSlotFor(false)) this.waiting.other.shift()?.();
+    this.noteFullness();
   }
 }

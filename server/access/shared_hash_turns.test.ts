@@ -86,6 +86,27 @@ describe("the workers' hash turns, shared through the primary", () => {
     await expect(next).resolves.toBeTypeOf('function');
   });
 
+  it('are refused by the worker itself while the machine is full, the owner still asking, until a slot frees', async () => {
+    const pool = new HashPool(2, 0);
+    const channel = aChannel();
+    serveHashTurns(channel.primaryEnd, pool);
+    const turns = hashTurnsOfPrimary(channel.workerEnd);
+    const free = await turns.take();
+    let asked = 0;
+    const send = channel.workerEnd.send.bind(channel.workerEnd);
+    channel.workerEnd.send = (message) => {
+      asked += 1;
+      return send(message);
+    };
+    await settle();
+    await expect(turns.take()).rejects.toBeInstanceOf(ServerBusyError);
+    expect(asked).toBe(0);
+    await expect(turns.take({ priority: true })).resolves.toBeTypeOf('function');
+    free();
+    await settle();
+    await expect(turns.take()).resolves.toBeTypeOf('function');
+  });
+
   it('refuse every hash once the primary has gone', async () => {
     const channel = aChannel();
     serveHashTurns(channel.primaryEnd, new HashPool(1, 1));

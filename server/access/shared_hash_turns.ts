@@ -20,9 +20,14 @@ interface TurnAnswer {
   readonly hashTurnAnswer: { readonly id: number; readonly outcome: 'granted' | 'busy' | 'gone' };
 }
 
+/** The primary's word that hashes other than a phone's own sign-in are refused at once, or no longer. */
+interface FullnessNews {
+  readonly hashTurnsFull: boolean;
+}
+
 /** One end of the channel between a worker and the primary (`process` in a worker, the Worker in the primary). */
 export interface TurnChannel {
-  send(message: TurnRequest | TurnAnswer): unknown;
+  send(message: TurnRequest | TurnAnswer | FullnessNews): unknown;
   on(event: 'message', listener: (message: unknown) => void): unknown;
   on(event: 'disconnect', listener: () => void): unknown;
 }
@@ -44,13 +49,17 @@ export function parentTurnChannel(): TurnChannel {
 export function serveHashTurns(channel: TurnChannel, pool: HashPool): void {
   const frees = new Map<number, () => void>();
   const waiting = new Map<number, AbortController>();
-  const answer = (id: number, outcome: TurnAnswer['hashTurnAnswer']['outcome']) => {
+  const tell = (message: TurnAnswer | FullnessNews) => {
     try {
-      channel.send({ hashTurnAnswer: { id, outcome } });
+      channel.send(message);
     } catch {
       // a worker that has gone takes no answer; its slots are freed as it disconnects
     }
   };
+  const answer = (id: number, outcome: TurnAnswer['hashTurnAnswer']['outcome']) =>
+    tell({ hashTurnAnswer: { id, outcome } });
+  // a flood is refused by the workers themselves while the queue is full: no message for each try
+  const stopTelling = pool.watchFullness((full) => tell({ hashTurnsFull: full }));
   channel.on('message', (message) => {
     const request = turnRequest(message);
     if (!request) return;
@@ -81,6 +90,7 @@ export function serveHashTurns(channel: TurnChannel, pool: HashPool): void {
     );
   });
   channel.on('disconnect', () => {
+    stopTelling();
     for (const gone of waiting.values()) gone.abort();
     for (const free of frees.values()) free();
     waiting.clear();
@@ -93,9 +103,12 @@ export function hashTurnsOfPrimary(channel: TurnChannel): HashTurns {
   const pending = new Map<number, { resolve: (free: () => void) => void; reject: (error: Error) => void }>();
   let lastId = 0;
   let primaryGone = false;
+  let othersRefused = false;
   const send = (id: number, op: TurnRequest['hashTurn']['op'], priority?: boolean) =>
     channel.send({ hashTurn: priority === undefined ? { id, op } : { id, op, priority } });
   channel.on('message', (message) => {
+    const full = fullnessNews(message);
+    if (full !== undefined) othersRefused = full;
     const answer = turnAnswer(message);
     if (!answer) return;
     const waiter = pending.get(answer.id);
@@ -123,7 +136,7 @@ export function hashTurnsOfPrimary(channel: TurnChannel): HashTurns {
   return {
     take: (options: TurnOptions = {}) => {
       if (options.signal?.aborted) return Promise.reject(new CallerGoneError());
-      if (primaryGone) return Promise.reject(new ServerBusyError());
+      if (primaryGone || (othersRefused && !options.priority)) return Promise.reject(new ServerBusyError());
       const id = (lastId += 1);
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
@@ -155,4 +168,9 @@ function turnAnswer(message: unknown): TurnAnswer['hashTurnAnswer'] | undefined 
   if (typeof answer?.id !== 'number' || !['granted', 'busy', 'gone'].includes(answer.outcome ?? ''))
     return undefined;
   return { id: answer.id, outcome: answer.outcome as TurnAnswer['hashTurnAnswer']['outcome'] };
+}
+
+function fullnessNews(message: unknown): boolean | undefined {
+  if (typeof message !== 'object' || message === null || !('hashTurnsFull' in message)) return undefined;
+  return message.hashTurnsFull === true;
 }
