@@ -15,6 +15,8 @@ const BENCHMARKS: readonly { readonly file: string; readonly keptAs?: string }[]
   { file: 'bench/server_bench.ts', keptAs: 'The server by its number of workers' },
   { file: 'bench/server_compare.ts' },
   { file: 'bench/firestore_bench.ts', keptAs: 'The server on a Firestore emulator' },
+  { file: 'bench/stalled_connections_bench.ts', keptAs: 'Reads beside stalled connections' },
+  { file: 'bench/sign_in_flood_bench.ts', keptAs: 'Sign-ins in a flood of wrong passwords' },
   { file: 'bench/catalogue_bench.ts', keptAs: 'The home grid in the browser' },
 ];
 
