@@ -180,8 +180,46 @@ describe.each(stores)('the $name store', ({ open }) => {
       counted: false,
       retryAfterMs: 59_000,
     });
-    await store.clearAttempts('sign-in:address:2001:db8::/64');
-    expect(await store.readAttempts('sign-in:address:2001:db8::/64')).toBeUndefined();
+  });
+
+  it('holds tries at once only up to the tries left, counts a held failure, and gives a place back', async () => {
+    const limit: WindowLimit = { kind: 'window', max: 3, windowMs: 60_000 };
+    const attempt = { key: 'sign-in:number:9876543210', limit };
+    const attempts = [attempt];
+    const ids = ['ha', 'hb', 'hc', 'hd', 'he'];
+    const holds = await Promise.all(ids.map((holdId) => store.holdAttempts({ holdId, attempts }, 1000)));
+    const held = ids.filter((_, i) => holds[i]?.counted);
+    expect(held).toHaveLength(3);
+    const [failed = '', givenBack = ''] = held;
+    await store.settleAttempts(failed, [{ ...attempt, settlement: 'failure' }], 1000);
+    await store.settleAttempts(givenBack, [{ ...attempt, settlement: 'given back' }], 1000);
+    expect((await store.readAttempts(attempt.key))?.count).toBe(1);
+    // one failure and one still held: one place is left
+    expect(await store.holdAttempts({ holdId: 'hf', attempts }, 1000)).toEqual({ counted: true });
+    expect((await store.holdAttempts({ holdId: 'hg', attempts }, 1000)).counted).toBe(false);
+    // a hold past its time no longer counts (its server stopped in the middle)
+    expect(await store.holdAttempts({ holdId: 'hh', attempts }, 1000 + 59_000)).toMatchObject({
+      counted: false,
+    });
+    expect(await store.holdAttempts({ holdId: 'hi', attempts }, 1000 + 61_000)).toEqual({ counted: true });
+    await store.settleAttempts('hi', [{ ...attempt, settlement: 'cleared' }], 62_000);
+    expect((await store.readAttempts(attempt.key))?.count ?? 0).toBe(0);
+  });
+
+  it('keeps the ten devices of an account used last, rotates one, and forgets those unused', async () => {
+    const device = { userId: 'asha', number: 9876543210 };
+    for (let i = 1; i <= 11; i += 1)
+      await store.saveDevice(`phone${i}`, { ...device, lastUsed: i * 1000 }, 10);
+    expect(await store.findDevice('phone1')).toBeUndefined();
+    expect(await store.findDevice('phone2')).toEqual({ ...device, lastUsed: 2000 });
+    await store.saveDevice('phone2-again', { ...device, lastUsed: 20_000 }, 10, 'phone2');
+    expect(await store.findDevice('phone2')).toBeUndefined();
+    expect(await store.findDevice('phone2-again')).toEqual({ ...device, lastUsed: 20_000 });
+    await store.deleteDevicesUnusedSince(5000);
+    expect(await store.findDevice('phone4')).toBeUndefined();
+    expect(await store.findDevice('phone5')).toEqual({ ...device, lastUsed: 5000 });
+    await store.deleteDevice('phone5');
+    expect(await store.findDevice('phone5')).toBeUndefined();
   });
 
   it('counts each counted order, stores it, and past the limit stores nothing', async () => {

@@ -258,9 +258,6 @@ export class FirestoreShopStore implements ShopStore {
     return { counted: true };
   }
 
-  async clearAttempts(key: string): Promise<void> {
-    await this.attempts(key).delete();
-  }
 
   async deleteAttemptsOlderThan(before: number): Promise<void> {
     const old = await this.db.collection(ATTEMPTS).where('since', '<', before).get();

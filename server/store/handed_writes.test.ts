@@ -169,7 +169,7 @@ describe('writes handed to the primary', () => {
     worker.send({ handedWrites: [{ id: 2, name: 'deleteOrder', args: 'not a list' }] } as never, () => {});
     worker.send({ handedWrites: { id: 3, name: 'deleteOrder', args: [] } } as never, () => {});
     worker.send({ handedWrites: [null, 'deleteOrder'] } as never, () => {});
-    await writesToPrimary(worker).hand('clearAttempts', ['key']);
-    expect(made).toEqual(['clearAttempts']);
+    await writesToPrimary(worker).hand('deleteDevice', ['key']);
+    expect(made).toEqual(['deleteDevice']);
   });
 });

@@ -19,7 +19,6 @@ export const HANDED_WRITES = [
   'deleteSession',
   'deleteSessionsUnusedSince',
   'countAttempt',
-  'clearAttempts',
   'deleteAttemptsOlderThan',
   'holdAttempts',
   'settleAttempts',

@@ -125,7 +125,6 @@ export interface ShopStore {
   readAttempts(key: string): Promise<AttemptRecord | undefined>;
   /** Counts one more attempt under the key and limit, unless tries are refused now. */
   countAttempt(key: string, limit: AttemptLimit, now: number): Promise<AttemptCount>;
-  clearAttempts(key: string): Promise<void>;
   /** Removes counts that have limited nothing since `before`. */
   deleteAttemptsOlderThan(before: number): Promise<void>;
   /**

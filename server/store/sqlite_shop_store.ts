@@ -159,10 +159,6 @@ export class SqliteShopStore implements ShopStore {
     return { counted: true };
   }
 
-  async clearAttempts(key: string): Promise<void> {
-    await this.writes.run(() => this.records.clearAttempts(key));
-  }
-
   async deleteAttemptsOlderThan(before: number): Promise<void> {
     await this.writes.run(() => this.records.deleteAttemptsOlderThan(before));
   }

@@ -105,10 +105,6 @@ export class WorkerShopStore implements ShopStore {
     return this.hand('countAttempt', key, limit, now);
   }
 
-  clearAttempts(key: string): Promise<void> {
-    return this.hand('clearAttempts', key);
-  }
-
   deleteAttemptsOlderThan(before: number): Promise<void> {
     return this.hand('deleteAttemptsOlderThan', before);
   }
