@@ -258,7 +258,6 @@ export class FirestoreShopStore implements ShopStore {
     return { counted: true };
   }
 
-
   async deleteAttemptsOlderThan(before: number): Promise<void> {
     const old = await this.db.collection(ATTEMPTS).where('since', '<', before).get();
     const idle = old.docs.filter(
