@@ -1,13 +1,7 @@
 import type { DocumentMap } from '../../src/model/document';
 import type { AccessLimits } from '../server_settings';
 import { madeAfterAll } from '../store/late_write';
-import type {
-  AccountCreation,
-  HeldAttempts,
-  LimitedAttempt,
-  ShopStore,
-  StoredDocument,
-} from '../store/shop_store';
+import type { AccountCreation, LimitedAttempt, ShopStore, StoredDocument } from '../store/shop_store';
 import { StoreUnavailableError } from '../store/store_unavailable';
 import type { Devices, PhoneDevice } from './devices';
 import { ServerBusyError } from './hash_pool';
@@ -84,17 +78,7 @@ export class Accounts {
         ];
     // the turn first: a sign-in that the full queue refuses has held and written nothing
     const freeTurn = await this.hasher.takeTurn({ priority: device !== undefined, signal: request.signal });
-    let judged: {
-      readonly hold: HeldAttempts;
-      readonly document?: StoredDocument;
-      readonly matches: boolean;
-    };
-    try {
-      judged = await this.holdAndVerify(number, digest, attempts);
-    } finally {
-      freeTurn();
-    }
-    const { hold, document, matches } = judged;
+    const { hold, document, matches } = await this.holdAndVerify(number, digest, attempts).finally(freeTurn);
     if (!document || !matches) {
       await this.throttle.settle(hold, () => 'failure');
       const spent =
