@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/chromium_path';
 
@@ -7,7 +8,9 @@ export default defineConfig({
   testMatch: /\.e2e\.ts$/,
   globalSetup: './e2e/global_setup.ts',
   fullyParallel: true,
-  workers: 4,
+  // each worker drives a browser beside its own server: half the processors this run may use
+  // (availableParallelism follows taskset, where os.cpus() does not)
+  workers: Math.max(1, Math.floor(availableParallelism() / 2)),
   retries: 0,
   // a customer's whole journey waits out several queued notices of four seconds each
   timeout: 60_000,

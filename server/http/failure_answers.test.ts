@@ -131,7 +131,20 @@ describe('failures that tell the truth', () => {
     try {
       const run = spawnSync(
         process.execPath,
-        ['--import', 'tsx', 'server/main.ts', '--db', dir, '--workers', '1'],
+        // a free port of its own: the default one may be another program's
+        [
+          '--import',
+          'tsx',
+          'server/main.ts',
+          '--port',
+          '0',
+          '--host',
+          '127.0.0.1',
+          '--db',
+          dir,
+          '--workers',
+          '1',
+        ],
         {
           encoding: 'utf8',
           timeout: 20_000,
