@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus } from 'node:os';
 import * as prettier from 'prettier';
@@ -8,13 +9,26 @@ const TITLE = '# Benchmark results';
 const start = (name: string) => `<!-- ${name}: start -->`;
 const end = (name: string) => `<!-- ${name}: end -->`;
 
-/** The date and the machine, which every section states: figures of another machine do not compare. */
+/**
+ * The date, the code and the machine, which every section states: figures of other code or of
+ * another machine do not compare.
+ */
 export function machineLine(): string {
   const model = cpus()[0]?.model.trim() ?? 'unknown processor';
   return (
-    `${new Date().toISOString().slice(0, 10)}, ${availableParallelism()} cores (${model}), ` +
-    `Node ${process.version}.`
+    `${new Date().toISOString().slice(0, 10)}, commit ${codeVersion()}, ` +
+    `${availableParallelism()} cores (${model}), Node ${process.version}.`
   );
+}
+
+/** The commit the figures were measured on, marked when files had changed since. */
+function codeVersion(): string {
+  try {
+    const git = (...args: string[]) => execFileSync('git', args, { encoding: 'utf8' }).trim();
+    return `${git('rev-parse', '--short', 'HEAD')}${git('status', '--porcelain') === '' ? '' : ' with changes'}`;
+  } catch {
+    return 'unknown';
+  }
 }
 
 /**
