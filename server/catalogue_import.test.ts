@@ -3,7 +3,16 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CatalogueError, importCatalogue, parseCatalogue, readCatalogueFile } from './catalogue_import';
+import { readBoolean, type DocumentValue } from '../src/model/document';
+import { productFields } from '../src/model/product/product';
+import { productCategoryFields } from '../src/model/product_category/product_category';
+import {
+  CatalogueError,
+  entryFieldProblem,
+  importCatalogue,
+  parseCatalogue,
+  readCatalogueFile,
+} from './catalogue_import';
 import { SqliteDocumentStore } from './store/document_store';
 
 const tea = { id: 'c1', name: 'Tea' };
@@ -78,6 +87,30 @@ describe('the catalogue import', () => {
     expect(() => parseCatalogue(content)).toThrow(message);
   });
 
+  it.each([
+    ...Object.entries(productCategoryFields).map(([key, reader]) => ['categories', key, reader] as const),
+    ...Object.entries(productFields).map(([key, reader]) => ['products', key, reader] as const),
+  ])('holds %s to the record\'s field "%s" and its kind', (list, key, reader) => {
+    const entry = list === 'categories' ? tea : assam;
+    const wrongValue = ['a text', 7, true].find((value) => !reader.accepts(value));
+    const content = (value: DocumentValue | undefined) => ({
+      categories: [],
+      products: [],
+      [list]: [{ ...entry, [key]: value }],
+    });
+
+    expect(() => parseCatalogue(content(wrongValue))).toThrow(`${list}[0] (entry 1): "${key}" must be`);
+    expect(() => parseCatalogue(content(null))).not.toThrow();
+  });
+
+  it.each<[string, Record<string, DocumentValue>, string | undefined]>([
+    ['the new field of its kind', { ...assam, giftWrap: true }, undefined],
+    ['the new field left out', assam, undefined],
+    ['the new field of another kind', { ...assam, giftWrap: 'yes' }, '"giftWrap" must be a boolean'],
+  ])('checks a field a product gains: %s', (_case, entry, problem) => {
+    expect(entryFieldProblem(entry, { ...productFields, giftWrap: readBoolean })).toBe(problem);
+  });
+
   it('refuses a file that is not JSON', () => {
     expect(() => readCatalogueFile(writeCatalogue('{"categories": ['))).toThrow(CatalogueError);
   });
@@ -110,7 +143,7 @@ describe('the catalogue import', () => {
     const second = writeCatalogue({ categories: [coffee], products: [mocha] });
     const run = runImport(second, '--db', dbPath, '--replace');
     expect(run.status).toBe(0);
-    expect(run.stdout).toContain('Imported 1 categories and 1 products');
+    expect(run.stdout).toContain('Imported 1 category and 1 product');
     store = new SqliteDocumentStore(dbPath);
     expect(data(store, 'category')).toEqual([coffee]);
     expect(data(store, 'products')).toEqual([mocha]);

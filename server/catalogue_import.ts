@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { DocumentMap } from '../src/model/document';
+import type { DocumentMap, FieldTable } from '../src/model/document';
 import { documentProblem, isPlainObject } from '../src/database/document_checks';
+import { productFields } from '../src/model/product/product';
+import { productCategoryFields } from '../src/model/product_category/product_category';
 import type { SqliteDocumentStore } from './store/document_store';
 
 /** A catalogue file that cannot be imported; the message names the wrong entry and key. */
@@ -16,22 +18,11 @@ export interface Catalogue {
   readonly products: readonly DocumentMap[];
 }
 
-type FieldKind = 'text' | 'number' | 'boolean';
-
-/** The kinds the app reads the known keys as; other keys are kept as they are. */
+/** Each list's record fields, read as the app reads them; other keys are kept as they are. */
 const LISTS = {
-  categories: { id: 'text', name: 'text' },
-  products: {
-    id: 'text',
-    name: 'text',
-    description: 'text',
-    category: 'text',
-    image: 'text',
-    price: 'number',
-    brand: 'text',
-    offer: 'boolean',
-  },
-} as const satisfies Record<keyof Catalogue, Record<string, FieldKind>>;
+  categories: productCategoryFields,
+  products: productFields,
+} as const satisfies Record<keyof Catalogue, FieldTable>;
 
 const LIST_NAMES = Object.keys(LISTS) as (keyof Catalogue)[];
 
@@ -57,28 +48,20 @@ export function parseCatalogue(content: unknown): Catalogue {
 
 function checkEntry(entry: unknown, list: keyof Catalogue, index: number): DocumentMap {
   const where = `${list}[${index}] (entry ${index + 1})`;
-  const problem = documentProblem(entry);
+  const problem = documentProblem(entry) ?? entryFieldProblem(entry as DocumentMap, LISTS[list]);
   if (problem) throw new CatalogueError(`${where}: ${problem}`);
-  const document = entry as DocumentMap;
-  const kinds: Readonly<Record<string, FieldKind>> = LISTS[list];
-  for (const [key, kind] of Object.entries(kinds)) {
-    const value = document[key];
-    if (value !== undefined && value !== null && !hasKind(value, kind)) {
-      throw new CatalogueError(`${where}: "${key}" must be ${kind === 'text' ? 'a text' : `a ${kind}`}`);
-    }
-  }
-  return document;
+  return entry as DocumentMap;
 }
 
-function hasKind(value: unknown, kind: FieldKind): boolean {
-  switch (kind) {
-    case 'text':
-      return typeof value === 'string';
-    case 'number':
-      return typeof value === 'number' && Number.isFinite(value);
-    case 'boolean':
-      return typeof value === 'boolean';
+/** The first of the table's fields that `entry` holds a value of another kind in; absent fields are fine. */
+export function entryFieldProblem(entry: DocumentMap, fields: FieldTable): string | undefined {
+  for (const [key, reader] of Object.entries(fields)) {
+    const value = Object.hasOwn(entry, key) ? entry[key] : undefined;
+    if (value !== undefined && value !== null && !reader.accepts(value)) {
+      return `"${key}" must be ${reader.expected}`;
+    }
   }
+  return undefined;
 }
 
 /** Reads and checks a catalogue file. */

@@ -56,7 +56,7 @@ describe.each(STORE_KINDS)('the shop tools on the $name store', (kind) => {
     writeFileSync(file, JSON.stringify({ categories: [{ id: 'c1', name: 'All' }], products }));
     const run = await runTool('catalogue', ['import', file], shop);
     expect(run.stderr).toBe('');
-    expect(run.stdout).toContain('Imported 1 categories and 620 products');
+    expect(run.stdout).toContain('Imported 1 category and 620 products');
     const stored = await shop.beside((store) => store.getAll('products'));
     expect(stored.map((product) => product.data)).toEqual(products);
   }, 60_000);
@@ -77,15 +77,32 @@ describe.each(STORE_KINDS)('the shop tools on the $name store', (kind) => {
     });
     const all = await runTool('orders', ['list', '--csv'], shop);
     const lines = all.stdout.trimEnd().split('\r\n');
-    expect(lines[0]).toBe('"id","date","customer","phone","address","item","quantity","total"');
+    expect(lines[0]).toBe('Order ID,Date,Customer,Phone,Address,Item,Unit price,Quantity,Total,Document ID');
     expect(lines[1]).toMatch(
-      /^"\w{22}","2025-03-07 14:30","Asha Rao","9876543210","12 Lake Road, Pune","Assam Breakfast Tea","3","750"$/,
+      /^20250307-ABCDE,2025-03-07 14:30:00\.120,Asha Rao,9876543210,"12 Lake Road, Pune",Assam Breakfast Tea,250,3,750,\w{22}$/,
     );
-    expect(all.stdout).toContain('"Flat 4, ""Rose"" Villa\nPune"');
+    expect(all.stdout).toContain(',"Flat 4, ""Rose"" Villa\nPune",');
     const recent = await runTool('orders', ['list', '--since', '2025-03-07'], shop);
     expect(recent.stdout.trimEnd().split('\n')).toHaveLength(2); // the heading and one order
-    expect((await runTool('orders', ['list', '--since', '7 March'], shop)).status).toBe(2);
   }, 60_000);
+
+  it.each([
+    ['7 March', '"7 March" is not a day: use YYYY-MM-DD'],
+    ['2025-13-01', '"2025-13-01" is not a day: use YYYY-MM-DD'],
+    ['2025-02-30', '"2025-02-30": February 2025 has no day 30'],
+  ])(
+    'refuse to list since %j, saying why with the usage line',
+    async (day, problem) => {
+      const run = await runTool('orders', ['list', '--since', day], shop);
+      expect([run.status, run.stdout, ...run.stderr.split('\n').slice(0, 2)]).toEqual([
+        2,
+        '',
+        problem,
+        expect.stringMatching(/^Usage: npm run orders -- list/),
+      ]);
+    },
+    60_000,
+  );
 });
 
 describe('the backup of the embedded database', () => {

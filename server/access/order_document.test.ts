@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentValue } from '../../src/model/document';
-import { anOrderDocument } from '../../tests/support/documents';
-import { orderRefusal, type CatalogueOffers } from './order_document';
+import { readSafeInteger, type DocumentValue } from '../../src/model/document';
+import { orderFields } from '../../src/model/order/order';
+import { anOrderDocument, without } from '../../tests/support/documents';
+import { ORDER_KEYS, orderRefusal, orderShapeProblem, type CatalogueOffers } from './order_document';
 
 const ASHA = { userId: 'u-81', name: 'Asha Rao', number: 9876543210 };
 const PRICE = 19.99;
@@ -67,5 +68,53 @@ describe('orderRefusal', () => {
       status: 400,
       message: expect.stringContaining(`"${key}"`),
     });
+  });
+
+  it.each(Object.keys(orderFields))(
+    'holds the order record\'s field "%s" to its kind and presence',
+    (key) => {
+      const reader = ORDER_KEYS[key as keyof typeof ORDER_KEYS];
+      const wrongValue = ['a text', 7, true].find((value) => !reader.accepts(value));
+      const refusedFor = (data: Record<string, DocumentValue>) => orderRefusal(data, ASHA, offers);
+
+      expect(refusedFor({ ...anOrderDocument(), [key]: wrongValue ?? null })).toEqual({
+        status: 400,
+        message: expect.stringContaining(`"${key}"`),
+      });
+      expect(refusedFor({ ...anOrderDocument(), [key]: null })?.message).toContain(`"${key}"`);
+      expect(refusedFor(without(anOrderDocument(), key))?.message).toContain(`"${key}"`);
+    },
+  );
+});
+
+describe('orderShapeProblem', () => {
+  // what a new field of the order record meets on the server, shown on a table with one more field
+  const withGiftWrap = { ...ORDER_KEYS, giftWraps: readSafeInteger };
+
+  it.each<[string, Record<string, DocumentValue>, string | undefined]>([
+    ['an order with the new field', { ...anOrderDocument(), giftWraps: 1 }, undefined],
+    ['an order without it', anOrderDocument(), '"giftWraps"'],
+    [
+      'the new field of another kind',
+      { ...anOrderDocument(), giftWraps: 1.5 },
+      '"giftWraps" must be an integer',
+    ],
+    ['the new field as null', { ...anOrderDocument(), giftWraps: null }, '"giftWraps" must be an integer'],
+    ['a key of neither table', { ...anOrderDocument(), giftWrap: 1 }, '"giftWraps"'],
+  ])('checks %s', (_name, data, problem) => {
+    const found = orderShapeProblem(data, withGiftWrap);
+    if (problem === undefined) expect(found).toBeUndefined();
+    else expect(found).toContain(problem);
+  });
+
+  it('narrows only the fields the app keeps as any value, and to numbers', () => {
+    const narrowed = Object.entries(ORDER_KEYS).filter(
+      ([key, reader]) => reader !== orderFields[key as keyof typeof orderFields],
+    );
+    expect(Object.keys(ORDER_KEYS)).toEqual(Object.keys(orderFields));
+    expect(narrowed.map(([key]) => key)).toEqual(
+      Object.keys(orderFields).filter((key) => orderFields[key as keyof typeof orderFields].kind === 'any'),
+    );
+    expect(narrowed.map(([, reader]) => reader.kind)).toEqual(['number', 'number', 'number', 'number']);
   });
 });

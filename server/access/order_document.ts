@@ -1,4 +1,11 @@
-import type { DocumentMap } from '../../src/model/document';
+import {
+  readNumber,
+  type DocumentMap,
+  type FieldKind,
+  type FieldReader,
+  type FieldTable,
+} from '../../src/model/document';
+import { orderFields } from '../../src/model/order/order';
 import { OrderDateTimeError, parseOrderDateTime } from '../../src/model/order/order_date_time';
 import type { SessionCustomer } from './sessions';
 
@@ -10,22 +17,35 @@ export const ORDER_SIZE_LIMITS = {
   paymentLength: 64,
 } as const;
 
-/** The keys the purchase writes, each with the kind of its value. */
-const ORDER_KEYS = {
-  customer: 'string',
-  phone: 'number',
-  item: 'string',
-  price: 'number',
-  address: 'string',
-  orderId: 'string',
-  payment: 'string',
-  dateTime: 'string',
-  image: 'string',
-  quantity: 'number',
-  totalPrice: 'number',
-} as const;
+/**
+ * The keys the purchase writes, each with the reader of its kind: the order record's fields, those the
+ * app keeps as any value narrowed to the numbers the purchase writes. A field the record gains is
+ * checked here too; one of any kind does not compile until it is narrowed.
+ */
+export const ORDER_KEYS = {
+  ...orderFields,
+  phone: readNumber,
+  price: readNumber,
+  quantity: readNumber,
+  totalPrice: readNumber,
+} satisfies Readonly<Record<keyof typeof orderFields, FieldReader<Exclude<FieldKind, 'any'>>>>;
 
-type KindOf<Kind> = Kind extends 'string' ? string : number;
+type OrderValues = {
+  readonly [Key in keyof typeof ORDER_KEYS]: NonNullable<ReturnType<(typeof ORDER_KEYS)[Key]>>;
+};
+
+/** Why `data` is not an order of exactly the table's keys, each of its field's kind; undefined when it is. */
+export function orderShapeProblem(data: DocumentMap, fields: FieldTable = ORDER_KEYS): string | undefined {
+  const expected = Object.keys(fields);
+  const keys = Object.keys(data);
+  if (keys.length !== expected.length || !expected.every((key) => Object.hasOwn(data, key))) {
+    return `An order holds exactly the keys ${expected.map((key) => `"${key}"`).join(', ')}`;
+  }
+  for (const [key, reader] of Object.entries(fields)) {
+    if (!reader.accepts(data[key])) return `"${key}" must be ${reader.expected}`;
+  }
+  return undefined;
+}
 
 /** A refused order: 400 for one that is not an order the app writes, 403 for someone else's. */
 export interface OrderRefusal {
@@ -37,7 +57,7 @@ export interface OrderRefusal {
 export type CatalogueOffers = (item: string, price: number, image: string) => boolean;
 
 /**
- * Checks a new order as the purchase writes it: exactly its eleven keys, each of its kind and of a
+ * Checks a new order as the purchase writes it: exactly the keys of ORDER_KEYS, each of its kind and of a
  * size no real order reaches; values the purchase can write (finite numbers, a quantity other than 0,
  * its one payment, an identifier of its form, a stored date and time); the customer's own name and
  * number; a product of the catalogue; the
@@ -49,16 +69,9 @@ export function orderRefusal(
   offers: CatalogueOffers,
 ): OrderRefusal | undefined {
   const invalid = (message: string): OrderRefusal => ({ status: 400, message });
-  const keys = Object.keys(data);
-  const expected = Object.keys(ORDER_KEYS);
-  if (keys.length !== expected.length || !expected.every((key) => keys.includes(key))) {
-    return invalid(`An order holds exactly the keys ${expected.map((key) => `"${key}"`).join(', ')}`);
-  }
-  for (const [key, kind] of Object.entries(ORDER_KEYS)) {
-    if (typeof data[key] !== kind)
-      return invalid(`"${key}" must be a ${kind === 'string' ? 'text' : 'number'}`);
-  }
-  const order = data as unknown as { [Key in keyof typeof ORDER_KEYS]: KindOf<(typeof ORDER_KEYS)[Key]> };
+  const shape = orderShapeProblem(data);
+  if (shape) return invalid(shape);
+  const order = data as unknown as OrderValues;
   if (new TextEncoder().encode(JSON.stringify(data)).length > ORDER_SIZE_LIMITS.documentBytes) {
     return invalid(`An order is at most ${ORDER_SIZE_LIMITS.documentBytes} bytes`);
   }
@@ -93,20 +106,9 @@ const PAYMENT = 'Case';
 const ORDER_ID_FORM = /^(\d{4})(\d{2})(\d{2})-[A-Z]{5}$/;
 
 /** Why a value is none the purchase writes, or undefined when each of them could be. */
-function unwrittenValue(order: {
-  readonly price: number;
-  readonly quantity: number;
-  readonly totalPrice: number;
-  readonly payment: string;
-  readonly orderId: string;
-}): string | undefined {
+function unwrittenValue(order: OrderValues): string | undefined {
   // negative, fractional and huge quantities are what the quantity field lets through, so they stay
-  if (!Number.isFinite(order.quantity) || order.quantity === 0) {
-    return '"quantity" must be a finite number other than 0';
-  }
-  for (const key of ['price', 'totalPrice'] as const) {
-    if (!Number.isFinite(order[key])) return `"${key}" must be a finite number`;
-  }
+  if (order.quantity === 0) return '"quantity" must be a number other than 0';
   if (order.payment !== PAYMENT) return `"payment" must be "${PAYMENT}"`;
   if (!isOrderId(order.orderId)) return '"orderId" must be a date as YYYYMMDD, "-" and five capital letters';
   return undefined;

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { readCatalogueFile } from '../catalogue_import';
+import { counted } from './counted';
 import {
   chosenStore,
   openChosenStore,
@@ -35,9 +36,9 @@ async function main(): Promise<number> {
     const store = await openChosenStore(choice);
     try {
       await store.importCatalogue(catalogue, parsed.values.replace ?? false);
-      console.log(
-        `Imported ${catalogue.categories.length} categories and ${catalogue.products.length} products into ${storeName(choice)}`,
-      );
+      const categories = counted(catalogue.categories.length, 'category', 'categories');
+      const products = counted(catalogue.products.length, 'product');
+      console.log(`Imported ${categories} and ${products} into ${storeName(choice)}`);
     } finally {
       await store.close();
     }

@@ -1,67 +1,63 @@
-import type { DocumentValue } from '../../src/model/document';
+import type { orderFields } from '../../src/model/order/order';
 import type { PlacedOrder } from '../store/shop_store';
+import { csvLines, type CsvCell } from './csv';
 
-/** The columns of the order list, in order. */
-export const ORDER_COLUMNS = [
-  'id',
-  'date',
-  'customer',
-  'phone',
-  'address',
-  'item',
-  'quantity',
-  'total',
-] as const;
-
-type OrderRow = Record<(typeof ORDER_COLUMNS)[number], string>;
-
-const pad = (value: number) => String(value).padStart(2, '0');
-
-/** The server's time of storing the order, in the shop's local time: "2025-03-07 14:30". */
-function localDate(placedAt: number | undefined): string {
-  if (placedAt === undefined) return '';
-  const date = new Date(placedAt);
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+interface OrderColumn {
+  readonly heading: string;
+  /** The order's value in this column: a text as the phone wrote it, a number as stored, '' when absent. */
+  readonly cell: (order: PlacedOrder) => CsvCell;
 }
 
-const text = (value: DocumentValue | undefined) =>
-  value === undefined || value === null ? '' : String(value);
-
-export function orderRow({ id, data, placedAt }: PlacedOrder): OrderRow {
-  return {
-    id,
-    date: localDate(placedAt),
-    customer: text(data['customer']),
-    phone: text(data['phone']),
-    address: text(data['address']),
-    item: text(data['item']),
-    quantity: text(data['quantity']),
-    total: text(data['totalPrice']),
+function field(key: keyof typeof orderFields): OrderColumn['cell'] {
+  return ({ data }) => {
+    const value = data[key];
+    if (value === undefined || value === null) return '';
+    return typeof value === 'number' ? value : String(value);
   };
 }
 
-/** RFC 4180: every field quoted, quotes doubled, so commas and line breaks of addresses survive. */
+/**
+ * The columns of the order list, in order: the Order ID a customer quotes first, the store's document
+ * id last, since Order IDs can repeat.
+ */
+export const ORDER_COLUMNS: readonly OrderColumn[] = [
+  { heading: 'Order ID', cell: field('orderId') },
+  { heading: 'Date', cell: field('dateTime') },
+  { heading: 'Customer', cell: field('customer') },
+  { heading: 'Phone', cell: field('phone') },
+  { heading: 'Address', cell: field('address') },
+  { heading: 'Item', cell: field('item') },
+  { heading: 'Unit price', cell: field('price') },
+  { heading: 'Quantity', cell: field('quantity') },
+  { heading: 'Total', cell: field('totalPrice') },
+  { heading: 'Document ID', cell: (order) => order.id },
+];
+
+const orderCells = (order: PlacedOrder) => ORDER_COLUMNS.map((column) => column.cell(order));
+
+/** The order list as CSV: a header row, then one row an order. */
 export function ordersCsv(orders: readonly PlacedOrder[]): string {
-  const quote = (field: string) => `"${field.replaceAll('"', '""')}"`;
-  const lines = [
-    ORDER_COLUMNS.map(quote),
-    ...orders.map((order) => ORDER_COLUMNS.map((column) => quote(orderRow(order)[column]))),
-  ];
-  return lines.map((fields) => fields.join(',')).join('\r\n') + '\r\n';
+  return csvLines([ORDER_COLUMNS.map((column) => column.heading), ...orders.map(orderCells)]);
 }
 
-/** A table for the terminal: one order a line, the address on one line. */
+// One line a cell: line breaks become ", " as an address is read aloud; other control characters,
+// which a terminal would obey, are shown as "\uFFFD".
+const forTerminal = (cell: CsvCell) =>
+  String(cell)
+    .replace(/\s*[\r\n]+\s*/g, ', ')
+    .replace(/\p{Cc}/gu, '\uFFFD');
+
+/** A table for the terminal: one order a line, columns aligned. */
 export function ordersTable(orders: readonly PlacedOrder[]): string {
-  const rows = orders
-    .map(orderRow)
-    .map((row) => ORDER_COLUMNS.map((column) => row[column].replace(/\s*\n\s*/g, ', ')));
-  const widths = ORDER_COLUMNS.map((column, i) =>
-    Math.max(column.length, ...rows.map((row) => row[i]?.length ?? 0)),
+  const rows = orders.map((order) => orderCells(order).map(forTerminal));
+  const headings = ORDER_COLUMNS.map((column) => column.heading);
+  const widths = headings.map((heading, i) =>
+    Math.max(heading.length, ...rows.map((row) => row[i]?.length ?? 0)),
   );
-  const line = (fields: readonly string[]) =>
-    fields
-      .map((field, i) => field.padEnd(widths[i] ?? 0))
+  const line = (cells: readonly string[]) =>
+    cells
+      .map((cell, i) => cell.padEnd(widths[i] ?? 0))
       .join('  ')
       .trimEnd();
-  return [line(ORDER_COLUMNS), ...rows.map(line)].join('\n') + '\n';
+  return [line(headings), ...rows.map(line)].join('\n') + '\n';
 }

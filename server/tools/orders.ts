@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { ordersCsv, ordersTable } from './order_listing';
+import { readSinceDay } from './since_day';
 import { chosenStore, openChosenStore, reportToolFailure, STORE_OPTIONS, STORE_USAGE } from './store_options';
 
 const USAGE = `Usage: npm run orders -- list [--since YYYY-MM-DD] [--csv] ${STORE_USAGE}`;
@@ -17,15 +18,19 @@ async function main(): Promise<number> {
     return 2;
   }
   const [command, ...rest] = parsed.positionals;
-  const since = readDay(parsed.values.since);
-  if (command !== 'list' || rest.length > 0 || since === undefined) {
+  if (command !== 'list' || rest.length > 0) {
     console.error(USAGE);
+    return 2;
+  }
+  const since = parsed.values.since === undefined ? { start: 0 } : readSinceDay(parsed.values.since);
+  if ('problem' in since) {
+    console.error(`${since.problem}\n${USAGE}`);
     return 2;
   }
   try {
     const store = await openChosenStore(chosenStore(parsed.values, process.env));
     try {
-      const orders = await store.ordersSince(since);
+      const orders = await store.ordersSince(since.start);
       process.stdout.write(parsed.values.csv ? ordersCsv(orders) : ordersTable(orders));
     } finally {
       await store.close();
@@ -34,16 +39,6 @@ async function main(): Promise<number> {
   } catch (error) {
     return reportToolFailure(error, USAGE);
   }
-}
-
-/** The start of the local day YYYY-MM-DD in epoch milliseconds; 0 without one; undefined for another text. */
-function readDay(text: string | undefined): number | undefined {
-  if (text === undefined) return 0;
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return undefined;
-  const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
-  const date = new Date(year, month - 1, day);
-  return date.getMonth() === month - 1 && date.getDate() === day ? date.getTime() : undefined;
 }
 
 // a store that did not answer leaves its client's retries running: they must not hold the tool

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { defineRecord, readNumber, readText } from './document';
+import {
+  defineRecord,
+  MalformedDocumentError,
+  readAny,
+  readBoolean,
+  readNumber,
+  readSafeInteger,
+  readText,
+  type DocumentValue,
+} from './document';
 
 const pairFields = { first: readText, second: readNumber };
 
@@ -22,4 +31,22 @@ describe('defineRecord', () => {
     // @ts-expect-error: an order leaving out "second" would drop it from every document written
     defineRecord(pairFields, { writtenOrder: ['first'] });
   });
+});
+
+describe('the field readers', () => {
+  const values: DocumentValue[] = ['', 'a text', 0, 2.5, -7, 2 ** 53, true, false];
+
+  // the server checks documents with `accepts`, the app with the reader itself: they must agree
+  it.each([readText, readNumber, readSafeInteger, readBoolean, readAny])(
+    'accept just the present values the $kind reader reads, refusing the others as $expected',
+    (reader) => {
+      for (const value of values) {
+        const read = () => reader({ field: value }, 'field');
+        if (reader.accepts(value)) expect(read()).toBe(value);
+        else expect(read).toThrow(new MalformedDocumentError('field', reader.expected));
+      }
+      expect(reader.accepts(null)).toBe(false);
+      expect(reader({ field: null }, 'field')).toBeUndefined();
+    },
+  );
 });

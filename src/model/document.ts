@@ -41,44 +41,56 @@ function lookUp(map: DocumentMap, key: string): unknown {
   return Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
-function readField<T>(
-  map: DocumentMap,
-  key: string,
+/** The kind of value a field holds; "any" keeps whatever document value is stored. */
+export type FieldKind = 'text' | 'number' | 'integer' | 'boolean' | 'any';
+
+/** Decodes one field: absent when the key is missing or null; a present value of another kind is refused. */
+export interface FieldReader<
+  Kind extends FieldKind = FieldKind,
+  Value extends PresentDocumentValue = PresentDocumentValue,
+> {
+  (map: DocumentMap, key: string): Value | undefined;
+  /** The kind it reads, so that checks made away from the app, such as the server's, follow the record. */
+  readonly kind: Kind;
+  /** What a refused value should have been, as the refusal says it: "a number". */
+  readonly expected: string;
+  /** True for a present value of its kind; null and undefined are not. */
+  accepts(value: unknown): value is Value;
+}
+
+function fieldReader<Kind extends FieldKind, Value extends PresentDocumentValue>(
+  kind: Kind,
   expected: string,
-  accepts: (value: unknown) => value is T,
-): T | undefined {
-  const value = lookUp(map, key);
-  if (value === undefined || value === null) return undefined;
-  if (!accepts(value)) throw new MalformedDocumentError(key, expected);
-  return value;
+  accepts: (value: unknown) => value is Value,
+): FieldReader<Kind, Value> {
+  const read = (map: DocumentMap, key: string): Value | undefined => {
+    const value = lookUp(map, key);
+    if (value === undefined || value === null) return undefined;
+    if (!accepts(value)) throw new MalformedDocumentError(key, expected);
+    return value;
+  };
+  return Object.assign(read, { kind, expected, accepts });
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isFiniteNumber = (value: unknown): value is number => Number.isFinite(value);
 const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
 const isSafeInteger = (value: unknown): value is number => Number.isSafeInteger(value);
+const isPresent = (value: unknown): value is PresentDocumentValue => isDocumentValue(value) && value !== null;
 
 /** The text under `key`, absent when missing or null; any other kind is refused. */
-export const readText = (map: DocumentMap, key: string): string | undefined =>
-  readField(map, key, 'text', isText);
+export const readText = fieldReader('text', 'text', isText);
 
 /** Any finite number under `key`, integer or real. */
-export const readNumber = (map: DocumentMap, key: string): number | undefined =>
-  readField(map, key, 'a number', isFiniteNumber);
+export const readNumber = fieldReader('number', 'a number', isFiniteNumber);
 
-export const readBoolean = (map: DocumentMap, key: string): boolean | undefined =>
-  readField(map, key, 'a boolean', isBoolean);
+export const readBoolean = fieldReader('boolean', 'a boolean', isBoolean);
 
 /** An integer under `key`; a fractional number, or one too large to hold exactly, is refused. */
-export const readSafeInteger = (map: DocumentMap, key: string): number | undefined =>
-  readField(map, key, 'an integer', isSafeInteger);
+export const readSafeInteger = fieldReader('integer', 'an integer', isSafeInteger);
 
 /** Whatever document value is under `key`, unchanged. */
-export const readAny = (map: DocumentMap, key: string): PresentDocumentValue | undefined =>
-  readField(map, key, 'a document value', (value) => isDocumentValue(value) && value !== null);
-
-/** Decodes one field: absent when the key is missing or null; a present value of another kind is refused. */
-export type FieldReader = (map: DocumentMap, key: string) => PresentDocumentValue | undefined;
+export const readAny = fieldReader('any', 'a document value', isPresent);
 
 /** A record's fields in their declared order, each with the reader that decodes it. */
 export type FieldTable = Readonly<Record<string, FieldReader>>;

@@ -1,6 +1,7 @@
 import { defineRecord, readAny, readText } from '../document';
 
-const orderFields = {
+/** An order's fields, each with the reader of its kind; the server holds a new order to them. */
+export const orderFields = {
   /** The billing address as typed. */
   address: readText,
   customer: readText,

@@ -1,6 +1,7 @@
 import { defineRecord, readBoolean, readNumber, readText } from '../document';
 
-const productFields = {
+/** A product's fields, each with the reader of its kind; the catalogue import checks products by them. */
+export const productFields = {
   /** The value under the document's "id" key, not the document's identifier. */
   id: readText,
   name: readText,

@@ -1,6 +1,7 @@
 import { defineRecord, readText } from '../document';
 
-const productCategoryFields = {
+/** A category's fields, each with the reader of its kind; the catalogue import checks categories by them. */
+export const productCategoryFields = {
   id: readText,
   /** The chip's label, and the value a product's `category` is compared with. */
   name: readText,

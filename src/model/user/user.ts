@@ -1,6 +1,7 @@
 import { defineRecord, readSafeInteger, readText } from '../document';
 
-const userFields = {
+/** A user's fields, each with the reader of its kind. */
+export const userFields = {
   /** The identifier of the user's document. */
   id: readText,
   name: readText,
