@@ -1,96 +1,45 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { startServer } from '../server/http/app_server';
-import { expect, test as shopTest } from './fixtures';
+import { expect } from './fixtures';
 import { expectNotice, onTop, openOrderList, registerAndSignIn } from './journeys';
-
-/** A server of the test's own, so that the test can stop it while the page stays open. */
-interface StoppableShop {
-  readonly url: string;
-  stop(): Promise<void>;
-}
-
-const test = shopTest.extend<{ shop: StoppableShop }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-  shop: async ({}, provide) => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'zandor-offline-'));
-    const server = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dbPath: join(dataDir, 'shop.db'),
-      staticDir: resolve('dist'),
-      seedSample: true,
-    });
-    let running = true;
-    try {
-      await provide({
-        url: server.url,
-        stop: async () => {
-          running = false;
-          await server.close();
-        },
-      });
-    } finally {
-      if (running) await server.close();
-      await rm(dataDir, { recursive: true, force: true });
-    }
-  },
-  baseURL: async ({ shop }, provide) => provide(shop.url),
-});
+import { gridPictures, keptPaths, type GridPicture } from './offline_helpers';
+import { test } from './stoppable_shop';
 
 const customer = { name: 'Asha Rao', number: '9876543210', password: 'masala-chai' };
 
 const teaCard = (page: Page) => onTop(page).getByRole('button', { name: /^Assam Breakfast Tea/ });
 
-async function waitForServiceWorkerControl(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
+const CATALOGUE_READS = ['/api/collections/category/documents', '/api/collections/products/documents'];
 
-/** The paths of every answer that the page's caches hold. */
-function keptPaths(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const paths: string[] = [];
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name);
-      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
-    }
-    return paths;
-  });
-}
-
-test('a customer who opened the shop before starts it again without the server', async ({ page, shop }) => {
+test('a customer who opened the shop once starts it again without the server', async ({ page, shop }) => {
+  // the first visit ever: the worker is installed only while the customer registers and signs in
   await registerAndSignIn(page, customer);
   await expect(teaCard(page)).toBeVisible();
-  await waitForServiceWorkerControl(page);
-
-  // the next start goes through the service worker, which keeps the catalogue it reads
-  await page.reload();
-  await expect(teaCard(page)).toBeVisible();
+  let firstScreenful: GridPicture[] = [];
+  await expect(async () => {
+    firstScreenful = await gridPictures(page);
+    expect(firstScreenful.length).toBeGreaterThan(0);
+    expect(firstScreenful.filter((picture) => !picture.drawn)).toEqual([]);
+  }).toPass();
   await openOrderList(page);
   await page.goBack();
   await expect(teaCard(page)).toBeVisible();
+
+  const pictures = firstScreenful.map((picture) => picture.path);
+  await expect
+    .poll(() => keptPaths(page))
+    .toEqual(
+      expect.arrayContaining([...CATALOGUE_READS, ...pictures, '/index.html', '/manifest.webmanifest']),
+    );
+  // no customer's data: neither the sign-in, the session nor the orders
   const kept = await keptPaths(page);
-  expect(kept.filter((path) => path.startsWith('/api/')).sort()).toEqual([
-    '/api/collections/category/documents',
-    '/api/collections/products/documents',
-  ]);
-  expect(kept).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
+  expect(kept.filter((path) => path.startsWith('/api/')).sort()).toEqual(CATALOGUE_READS);
 
   await shop.stop();
   await page.reload();
   await expect(teaCard(page)).toBeVisible();
-  await expect
-    .poll(() =>
-      teaCard(page)
-        .locator('img')
-        .evaluate((image: HTMLImageElement) => image.naturalWidth),
-    )
-    .toBeGreaterThan(0);
+  await expect(onTop(page).getByRole('group', { name: 'Categories' })).toBeVisible();
+  await expect.poll(() => gridPictures(page)).toEqual(firstScreenful);
+  await expect(page.getByRole('status')).toHaveText('');
 
   // a screen never opened before loads from the kept app too
   await teaCard(page).click();

@@ -4,6 +4,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppRoot, startApp, STORE_KEY } from './app_root';
 import { HttpDatabase } from './database/http_database';
 import { appTitle } from './settings';
+import { FramesAfterCommit } from './shell/frames_after_commit';
 import { KeyValueStore, localStorageBackend } from './shell/key_value_store';
 import { endRestoringMark } from './shell/restoring_mark';
 import { registerServiceWorker } from './shell/service_worker_registration';
@@ -29,8 +30,11 @@ async function main(container: HTMLElement): Promise<void> {
   if (!prerendered) (await import('./shell/theme')).applyTheme(document.documentElement);
 
   const store = await KeyValueStore.open(localStorageBackend(window.localStorage, STORE_KEY));
+  // The ready hooks wait for the tree to be on the page: the first render must be the served
+  // markup (the first screen), and a restored session moves on from it only after that.
+  const frames = new FramesAfterCommit(afterNextFrame);
   // the shop's own server, which served the app: it keeps the data, in whichever store it uses
-  const app = startApp(store, new HttpDatabase(''), afterNextFrame);
+  const app = startApp(store, new HttpDatabase(''), frames.schedule);
   const { registry, navigation } = app.context;
   // Asked for at once, so the catalogue loads from the start as before; a screen that needs them
   // waits in its loading state until they are registered.
@@ -40,13 +44,16 @@ async function main(container: HTMLElement): Promise<void> {
       console.debug('The shop controllers could not be loaded:', error);
       registry.refuseWaits(error);
     });
-  // counted from when the app's screens are on the page, which a hydration in slices may delay
-  const endMark = () =>
+  // counted from when the app's screens are on the page, which a hydration in slices may delay;
+  // the held ready hooks go first, so the mark sees the screen a restored session pushes
+  const onCommitted = () => {
+    frames.committed();
     endRestoringMark(document.documentElement, navigation, 'RegisterPage', afterNextFrame);
+  };
   const tree = (
     <>
       <AppRoot app={app} />
-      <OnCommitted effect={endMark} />
+      <OnCommitted effect={onCommitted} />
     </>
   );
   if (prerendered) {

@@ -8,14 +8,23 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { CacheFirst, NetworkFirst, NetworkOnly } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst, NetworkOnly, type Strategy } from 'workbox-strategies';
+import { isKeepAnswersMessage } from './keep_answers_message';
 import { isAppPage, keepsCatalogue, keepsPicture, type RequestFacts } from './offline_rules';
+
+/** A message from a page this worker controls; it lives on while the promises it is given run. */
+interface PageMessageEvent {
+  readonly data: unknown;
+  waitUntil(promise: Promise<unknown>): void;
+}
 
 // The DOM library's `self` is a window; this file runs as the service worker.
 declare const self: {
   /** Every file of the build, filled in by the build. */
   readonly __WB_MANIFEST: (PrecacheEntry | string)[];
+  readonly location: Location;
   skipWaiting(): Promise<void>;
+  addEventListener(type: 'message', listener: (event: PageMessageEvent) => void): void;
 };
 
 /** A page load waits this long for the server before the kept app starts instead. */
@@ -48,19 +57,52 @@ registerRoute(
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
-registerRoute(
-  (options) => keepsCatalogue(facts(options)),
-  new NetworkFirst({
-    cacheName: 'catalogue',
-    networkTimeoutSeconds: CATALOGUE_TIMEOUT_SECONDS,
-    plugins: [keepOnlySuccess()],
-  }),
-);
+const catalogueStrategy = new NetworkFirst({
+  cacheName: 'catalogue',
+  networkTimeoutSeconds: CATALOGUE_TIMEOUT_SECONDS,
+  plugins: [keepOnlySuccess()],
+});
+const pictureStrategy = new CacheFirst({
+  cacheName: 'pictures',
+  plugins: [keepOnlySuccess(), new ExpirationPlugin(PICTURE_LIMITS)],
+});
 
-registerRoute(
-  (options) => keepsPicture(facts(options)),
-  new CacheFirst({
-    cacheName: 'pictures',
-    plugins: [keepOnlySuccess(), new ExpirationPlugin(PICTURE_LIMITS)],
-  }),
-);
+registerRoute((options) => keepsCatalogue(facts(options)), catalogueStrategy);
+registerRoute((options) => keepsPicture(facts(options)), pictureStrategy);
+
+/** The strategy that keeps the answer at this address, by the routes' own rules; none for the rest. */
+function keeperOf(url: URL): Strategy | undefined {
+  const request = { url, method: 'GET', sameOrigin: url.origin === self.location.origin, navigation: false };
+  if (keepsCatalogue(request)) return catalogueStrategy;
+  if (keepsPicture(request)) return pictureStrategy;
+  return undefined;
+}
+
+/** The address as a URL; none for a text that is not one (`URL.parse` is too new for some phones). */
+function addressOf(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Keeps the answers a page got before this worker controlled it (its first visit), as the routes
+ * above would have: asked again through the same strategies, so the same rules, caches and limits
+ * apply, and an address the routes do not keep (customers' data) is never asked for.
+ */
+async function keepAnswers(event: PageMessageEvent, addresses: readonly string[]): Promise<void> {
+  const kept = addresses.map(async (address) => {
+    const url = addressOf(address);
+    const keeper = url && keeperOf(url);
+    if (!keeper) return;
+    // a failure leaves the answer unkept, as a failed read through the route would
+    await Promise.allSettled(keeper.handleAll({ event, request: new Request(url) }));
+  });
+  await Promise.all(kept);
+}
+
+self.addEventListener('message', (event) => {
+  if (isKeepAnswersMessage(event.data)) event.waitUntil(keepAnswers(event, event.data.urls));
+});
