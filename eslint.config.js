@@ -16,7 +16,7 @@ const recordFolders = readdirSync(new URL('src/model/', import.meta.url), { with
 const MODEL_ONLY_DOCUMENT = 'A model imports nothing but model/document.ts.';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'data/', 'node_modules/', 'test-results/', 'playwright-report/'] },
+  { ignores: ['dist/', 'dist-server/', 'data/', 'node_modules/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   importX.flatConfigs.recommended,

@@ -17,6 +17,7 @@ const BENCHMARKS: readonly { readonly file: string; readonly keptAs?: string }[]
   { file: 'bench/firestore_bench.ts', keptAs: 'The server on a Firestore emulator' },
   { file: 'bench/stalled_connections_bench.ts', keptAs: 'Reads beside stalled connections' },
   { file: 'bench/sign_in_flood_bench.ts', keptAs: 'Sign-ins in a flood of wrong passwords' },
+  { file: 'bench/production_start_bench.ts', keptAs: 'The server built for production: its start' },
   { file: 'bench/catalogue_bench.ts', keptAs: 'The home grid in the browser' },
 ];
 

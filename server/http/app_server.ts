@@ -4,7 +4,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Hono, type Context } from 'hono';
 import { compress } from 'hono/compress';
 import type { AccessOptions } from '../access/access_guard';
@@ -13,6 +12,7 @@ import { CONNECTION_LIMITS, type ConnectionLimits } from '../server_settings';
 import { crossSiteGuard, type CrossSiteOptions } from './cross_site_guard';
 import { createApiRoutes } from './routes';
 import { NO_INLINE_HASHES, pageHeaders, parseInlineHashes, type InlineHashes } from './safety_headers';
+import { PROJECT_ROOT } from '../project_root';
 import { SAMPLE_DIR, seedSampleCatalogue } from '../sample_catalogue';
 import type { ShopStore } from '../store/shop_store';
 import type { FirestoreOptions } from '../store/firestore_shop_store';
@@ -20,7 +20,7 @@ import { deadlineStore } from '../store/deadline_store';
 import { openShopStore } from '../store/open_shop_store';
 import { REQUEST_DEADLINE_MS, withDeadline } from '../store/request_deadline';
 
-const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../dist/', import.meta.url));
+const DEFAULT_STATIC_DIR = join(PROJECT_ROOT, 'dist');
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8080. */
