@@ -1,7 +1,7 @@
 import { spawn, spawnSync, type ChildProcessByStdio } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { get, request, type IncomingMessage } from 'node:http';
+import { request, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
@@ -164,15 +164,24 @@ describe('the built server on Firestore', () => {
   });
 });
 
-/** Whether anything still accepts connections at `url`: each try on a connection of its own. */
-const accepts = (url: string): Promise<boolean> =>
-  new Promise((resolve) => {
-    const probe = get(`${url}/healthz`, { agent: false }, (response) => {
-      response.resume();
-      resolve(true);
-    });
-    probe.once('error', () => resolve(false));
-  });
+/**
+ * Whether anything still listens on the port, read from the kernel's socket tables (Linux), not by
+ * connecting: a probe connection taken by a stopping server might never be answered.
+ */
+function listensOn(port: number): boolean {
+  const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
+  return ['/proc/net/tcp', '/proc/net/tcp6'].some((table) =>
+    readFileSync(table, 'utf8')
+      .split('\n')
+      .slice(1)
+      .some((line) => {
+        const [, local, , state] = line.trim().split(/\s+/);
+        return local?.endsWith(`:${hexPort}`) === true && state === '0A'; // 0A: LISTEN
+      }),
+  );
+}
+
+const aMoment = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 interface HeldRequest {
   /** Sends the rest of the request: its answer's status and body. */
@@ -214,9 +223,9 @@ describe('stopping the built server of two workers', () => {
     const exited = once(server.process, 'exit');
 
     server.process.kill('SIGTERM');
-    while (await accepts(server.url)) {
-      // the workers serve until they are told to stop; then nothing listens
-    }
+    // the workers serve until they are told to stop; then nothing listens on the port
+    const port = Number(new URL(server.url).port);
+    while (listensOn(port)) await aMoment();
     const answers = await Promise.all(held.map((request) => request.finish()));
 
     expect(answers).toEqual([
