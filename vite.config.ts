@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { firstScreenPlugin } from './tools/first_screen_plugin';
+import { firstScreenPlugin } from './tools/first_screen_plugin.ts';
 
 export default defineConfig({
   plugins: [
