@@ -30,7 +30,15 @@ beforeAll(async () => {
   buildDir = mkdtempSync(join(cacheDir, 'shop-server-build-'));
   dataDir = mkdtempSync(join(tmpdir(), 'shop-production-'));
   await buildServer(buildDir);
-}, 30_000);
+  // a clean clone has no app built yet: build it as npm run build would, so that / can be served
+  if (!existsSync(APP_PAGE)) {
+    const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      cwd: PROJECT_ROOT,
+      encoding: 'utf8',
+    });
+    if (built.status !== 0) throw new Error(`the app did not build: ${built.stderr}`);
+  }
+}, 120_000);
 
 afterAll(() => {
   for (const server of started) server.process.kill('SIGKILL');
@@ -116,7 +124,7 @@ describe('the built server of two workers, on SQLite', () => {
     }
   });
 
-  it.skipIf(!existsSync(APP_PAGE))('serves the built app at /', async () => {
+  it('serves the built app at /', async () => {
     const answer = await fetch(`${server.url}/`);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toMatch(/^text\/html/);
