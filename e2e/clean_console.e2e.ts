@@ -3,7 +3,6 @@ import { watchConsole } from './console_watch';
 import { expect, test } from './fixtures';
 import {
   choose,
-  expectNotice,
   onTop,
   openOrderList,
   openShop,
@@ -13,13 +12,12 @@ import {
   stackedScreens,
   topScreen,
 } from './journeys';
-import { gridPictures, keptPaths } from './offline_helpers';
+import { browseOfflineToTheOrderList, gridPictures, keptPaths, teaCard } from './offline_helpers';
 import { test as stoppableShopTest } from './stoppable_shop';
 
 const customer = { name: 'Asha Rao', number: '9876543210', password: 'masala-chai' };
 
 const signOutControl = (page: Page) => onTop(page).getByRole('button', { name: 'Sign out' });
-const teaCard = (page: Page) => onTop(page).getByRole('button', { name: /^Assam Breakfast Tea/ });
 
 /** Registers and signs in on the page's own clock, as a customer would, from the registration screen. */
 async function registerAndSignInFromStart(page: Page): Promise<void> {
@@ -96,13 +94,7 @@ stoppableShopTest(
     await page.reload();
     await expect(teaCard(page)).toBeVisible();
     await expect.poll(async () => (await gridPictures(page)).every((picture) => picture.drawn)).toBe(true);
-    await teaCard(page).click();
-    await expect(onTop(page).getByRole('button', { name: 'Buy Now' })).toBeVisible();
-    await page.goBack();
-    await expect(teaCard(page)).toBeVisible();
-    // the order list needs the server: the app's own notice tells so
-    await openOrderList(page);
-    await expectNotice(page, 'Application Error');
+    await browseOfflineToTheOrderList(page);
     expect(problems()).toEqual([]);
   },
 );

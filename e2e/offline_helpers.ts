@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
-import { onTop } from './journeys';
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
+import { expectNotice, onTop, openOrderList } from './journeys';
 
 /** The paths of every answer that the page's caches hold. */
 export function keptPaths(page: Page): Promise<string[]> {
@@ -30,4 +31,21 @@ export function gridPictures(page: Page): Promise<GridPicture[]> {
         drawn: image.complete && image.naturalWidth > 0,
       })),
     );
+}
+
+/** The sample shop's first tea on the grid on top. */
+export const teaCard = (page: Page): Locator =>
+  onTop(page).getByRole('button', { name: /^Assam Breakfast Tea/ });
+
+/**
+ * Offline, a screen never opened before loads from the kept app (the tea's product screen, and
+ * back), and the order list, which needs the server, says so with the app's own failure notice.
+ */
+export async function browseOfflineToTheOrderList(page: Page): Promise<void> {
+  await teaCard(page).click();
+  await expect(onTop(page).getByRole('button', { name: 'Buy Now' })).toBeVisible();
+  await page.goBack();
+  await expect(teaCard(page)).toBeVisible();
+  await openOrderList(page);
+  await expectNotice(page, 'Application Error');
 }

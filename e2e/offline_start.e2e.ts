@@ -1,12 +1,15 @@
-import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
-import { expectNotice, onTop, openOrderList, registerAndSignIn } from './journeys';
-import { gridPictures, keptPaths, type GridPicture } from './offline_helpers';
+import { onTop, openOrderList, registerAndSignIn } from './journeys';
+import {
+  browseOfflineToTheOrderList,
+  gridPictures,
+  keptPaths,
+  teaCard,
+  type GridPicture,
+} from './offline_helpers';
 import { test } from './stoppable_shop';
 
 const customer = { name: 'Asha Rao', number: '9876543210', password: 'masala-chai' };
-
-const teaCard = (page: Page) => onTop(page).getByRole('button', { name: /^Assam Breakfast Tea/ });
 
 const CATALOGUE_READS = ['/api/collections/category/documents', '/api/collections/products/documents'];
 
@@ -41,13 +44,5 @@ test('a customer who opened the shop once starts it again without the server', a
   await expect.poll(() => gridPictures(page)).toEqual(firstScreenful);
   await expect(page.getByRole('status')).toHaveText('');
 
-  // a screen never opened before loads from the kept app too
-  await teaCard(page).click();
-  await expect(onTop(page).getByRole('button', { name: 'Buy Now' })).toBeVisible();
-  await page.goBack();
-  await expect(teaCard(page)).toBeVisible();
-
-  // the order list needs the server: the app's own failure notice, on the screen it opens offline
-  await openOrderList(page);
-  await expectNotice(page, 'Application Error');
+  await browseOfflineToTheOrderList(page);
 });

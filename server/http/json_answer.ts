@@ -21,11 +21,17 @@ const JSON_HEADERS: Readonly<Record<string, string>> = {
 /** An answer's own headers; a list of values (cookies) goes out as one header line each. */
 export type ExtraHeaders = Readonly<Record<string, string | readonly string[]>>;
 
-/** The headers as a Response takes them: a plain object, unless a header has several values. */
-function headersOf(...parts: ExtraHeaders[]): Record<string, string> | [string, string][] {
-  const merged: Record<string, string | readonly string[]> = Object.assign({}, ...parts);
-  if (Object.values(merged).every((value) => typeof value === 'string'))
-    return merged as Record<string, string>;
+/**
+ * The headers as a Response takes them: a plain object, unless the answer's own headers give a
+ * header several values (the shared ones never do, so only those are looked at).
+ */
+function headersOf(
+  shared: ExtraHeaders,
+  own: ExtraHeaders,
+  more: Readonly<Record<string, string>> = {},
+): Record<string, string> | [string, string][] {
+  const merged: Record<string, string | readonly string[]> = { ...shared, ...own, ...more };
+  if (!Object.values(own).some((value) => typeof value !== 'string')) return merged as Record<string, string>;
   return Object.entries(merged).flatMap(([name, value]) =>
     (typeof value === 'string' ? [value] : value).map((one): [string, string] => [name, one]),
   );
@@ -71,6 +77,9 @@ export class JsonBody {
 /** For answers that hold a customer's data: no browser or proxy keeps a copy. */
 export const PRIVATE_HEADERS: Readonly<Record<string, string>> = { 'Cache-Control': 'no-store' };
 
+const PRIVATE_JSON_HEADERS = { ...JSON_HEADERS, ...PRIVATE_HEADERS };
+const PRIVATE_EMPTY_HEADERS = { ...SAFETY_HEADERS, ...PRIVATE_HEADERS };
+
 /** A JSON answer made once. */
 export function jsonAnswer(
   c: Context,
@@ -91,12 +100,15 @@ export function errorAnswer(
   message: string,
   extraHeaders: ExtraHeaders = {},
 ): Response {
-  const headers = headersOf(JSON_HEADERS, PRIVATE_HEADERS, extraHeaders);
+  const headers = headersOf(PRIVATE_JSON_HEADERS, extraHeaders);
   return new Response(JSON.stringify({ error: message }), { status, headers });
 }
 
 export function emptyAnswer(status: StatusCode, extraHeaders: ExtraHeaders = {}): Response {
-  return new Response(null, { status, headers: headersOf(SAFETY_HEADERS, PRIVATE_HEADERS, extraHeaders) });
+  return new Response(null, {
+    status,
+    headers: headersOf(PRIVATE_EMPTY_HEADERS, extraHeaders),
+  });
 }
 
 function acceptsGzip(c: Context): boolean {
