@@ -28,10 +28,13 @@ export function sessionTokenHash(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
+/** More cookies of one name than a browser ever sends: the rest are not looked at, nor looked up. */
+const MAX_TOKENS_OF_A_NAME = 4;
+
 /**
- * The tokens of the right form that the request's Cookie header holds under `name`, each once: a
- * browser may send two cookies of one name (one set by another path or host), and which of them
- * counts is the caller's to decide.
+ * The tokens of the right form that the request's Cookie header holds under `name`, each once and
+ * a few at most: a browser may send two cookies of one name (one set by another path or host), and
+ * which of them counts is the caller's to decide.
  */
 export function requestTokens(cookieHeader: string | undefined, name: string): string[] {
   const tokens = new Set<string>();
@@ -40,6 +43,7 @@ export function requestTokens(cookieHeader: string | undefined, name: string): s
     if (at < 0 || pair.slice(0, at).trim() !== name) continue;
     const value = pair.slice(at + 1).trim();
     if (TOKEN_PATTERN.test(value)) tokens.add(value);
+    if (tokens.size === MAX_TOKENS_OF_A_NAME) break;
   }
   return [...tokens];
 }

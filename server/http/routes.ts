@@ -211,13 +211,10 @@ async function usersQuery(c: Context, guard: AccessGuard, trustProxy: boolean): 
   });
 }
 
-/** The session tokens the request carries under this scheme's cookie name; a few at most are looked at. */
+/** The session tokens the request carries under this scheme's cookie name. */
 function sessionTokens(c: Context, https: boolean): string[] {
-  return requestTokens(c.req.header('cookie'), sessionCookieName(https)).slice(0, MAX_SESSION_TOKENS);
+  return requestTokens(c.req.header('cookie'), sessionCookieName(https));
 }
-
-/** More cookies of one name than a browser ever sends: the rest are not looked up. */
-const MAX_SESSION_TOKENS = 4;
 
 interface SignedInRequest {
   readonly customer: SessionCustomer;
