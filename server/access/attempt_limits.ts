@@ -13,7 +13,7 @@ export type AttemptOutcome =
 export const HOLD_LIFETIME_MS = 60_000;
 
 /** The wait given to a try refused only because the tries left are all on their way. */
-export const HELD_RETRY_MS = 1000;
+const HELD_RETRY_MS = 1000;
 
 /** How long tries are still refused under this record, or 0 when the next one may go ahead. */
 export function refusedForMs(record: AttemptRecord | undefined, limit: AttemptLimit, now: number): number {
