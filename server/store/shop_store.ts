@@ -57,6 +57,17 @@ export interface PlacedOrder extends StoredDocument {
 
 export type CatalogueCollection = 'category' | 'products';
 
+/** One copy of a product photo as the store keeps and the server serves it. */
+export interface StoredPicture {
+  /** Its name under /pictures/, of the catalogue tool's form: `<stem><suffix>.webp`. */
+  readonly name: string;
+  /** Its media type, `image/webp`. */
+  readonly type: string;
+  readonly bytes: Uint8Array;
+  /** A strong ETag of its bytes, quoted as the header carries it. */
+  readonly etag: string;
+}
+
 /** A new account as it is stored: its password already hashed. */
 export interface AccountDocument {
   readonly id: string;
@@ -101,6 +112,18 @@ export interface ShopStore {
   catalogueIsEmpty(): Promise<boolean>;
   /** Writes the catalogue's entries as new documents in file order; `replace` empties both lists first. */
   importCatalogue(catalogue: Catalogue, replace: boolean): Promise<void>;
+
+  /**
+   * Keeps the pictures, a few at a time, so that orders never wait long behind them; a name the
+   * store has already is left as it is (a name stands for its bytes).
+   */
+  savePictures(pictures: readonly StoredPicture[]): Promise<void>;
+  getPicture(name: string): Promise<StoredPicture | undefined>;
+  /**
+   * Removes the pictures whose stem no product and no order names in its "image"; gives how many
+   * went. Orders keep their pictures for the customer's history.
+   */
+  deleteUnreferencedPictures(): Promise<number>;
 
   /** The id of the user document that holds this number: the account. */
   accountOf(number: number): Promise<string | undefined>;
