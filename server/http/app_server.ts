@@ -11,6 +11,7 @@ import { prepareAccounts } from '../access/account_upgrade';
 import { CONNECTION_LIMITS, type ConnectionLimits } from '../server_settings';
 import { crossSiteGuard, type CrossSiteOptions } from './cross_site_guard';
 import { createApiRoutes } from './routes';
+import { storedPictures } from './picture_route';
 import { NO_INLINE_HASHES, pageHeaders, parseInlineHashes, type InlineHashes } from './safety_headers';
 import { PROJECT_ROOT } from '../project_root';
 import { SAMPLE_DIR, seedSampleCatalogue } from '../sample_catalogue';
@@ -136,6 +137,8 @@ function createWebApp(
     }
   });
 
+  // the catalogue tool's pictures come from the store; the sample pictures from disk
+  app.use('/pictures/*', storedPictures(store, limitedStore));
   // serveStatic refuses paths with "..", backslashes or encoded separators, so none leaves its folder.
   app.use(
     '/pictures/*',

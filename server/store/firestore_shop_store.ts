@@ -15,6 +15,7 @@ import { ServerBusyError } from '../access/hash_pool';
 import { countAttempt, countedFailure, heldRefusedForMs, HOLD_LIFETIME_MS } from '../access/attempt_limits';
 import type { Catalogue } from '../catalogue_import';
 import { refuseReservedId } from './reserved_id';
+import { FirestorePictures } from './firestore_pictures';
 import type { AttemptLimit } from '../server_settings';
 import type {
   AccountCreation,
@@ -31,6 +32,7 @@ import type {
   SettledAttempt,
   ShopStore,
   StoredDocument,
+  StoredPicture,
 } from './shop_store';
 
 /**
@@ -75,6 +77,7 @@ export interface FirestoreOptions {
  */
 export class FirestoreShopStore implements ShopStore {
   private readonly db: Firestore;
+  private readonly pictures: FirestorePictures;
 
   constructor(options: FirestoreOptions = {}) {
     this.db = new Firestore({
@@ -83,6 +86,7 @@ export class FirestoreShopStore implements ShopStore {
       // an emulator has no metadata server to ask for the domain; Google's own is the one meant
       ...(process.env['FIRESTORE_EMULATOR_HOST'] ? { universeDomain: 'googleapis.com' } : {}),
     });
+    this.pictures = new FirestorePictures(this.db);
   }
 
   async getAll(collection: CollectionName): Promise<StoredDocument[]> {
@@ -147,6 +151,18 @@ export class FirestoreShopStore implements ShopStore {
     await this.commitInBatches(writes);
     const bump = { category: FieldValue.increment(1), products: FieldValue.increment(1) };
     await this.meta('catalogue').set(bump, { merge: true });
+  }
+
+  savePictures(pictures: readonly StoredPicture[]): Promise<void> {
+    return this.pictures.save(pictures);
+  }
+
+  getPicture(name: string): Promise<StoredPicture | undefined> {
+    return this.pictures.get(name);
+  }
+
+  deleteUnreferencedPictures(): Promise<number> {
+    return this.pictures.deleteUnreferenced();
   }
 
   async accountOf(number: number): Promise<string | undefined> {

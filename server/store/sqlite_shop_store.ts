@@ -1,6 +1,8 @@
 import { DocumentExistsError, type CollectionName, type EqualityFilter } from '../../src/database/database';
 import type { DocumentMap } from '../../src/model/document';
 import { SqliteRecords } from './sqlite_records';
+import { SqlitePictures } from './sqlite_pictures';
+import { checkPictures, imageStems, inGroupsOfBytes, isUnreferenced } from './picture_checks';
 import { countAttempt, countedFailure, heldRefusedForMs, HOLD_LIFETIME_MS } from '../access/attempt_limits';
 import { importCatalogue, type Catalogue } from '../catalogue_import';
 import { SqliteDocumentStore, VERSIONED_COLLECTIONS } from './document_store';
@@ -22,9 +24,13 @@ import type {
   SettledAttempt,
   ShopStore,
   StoredDocument,
+  StoredPicture,
 } from './shop_store';
 
 const NUMBER_INDEX_UPGRADE = 'user-number-index';
+
+/** About how many bytes of pictures one commit writes. */
+const PICTURES_PER_COMMIT_BYTES = 1_000_000;
 
 /**
  * The shop's store in one SQLite file (or in memory): the documents table and the server's own
@@ -34,12 +40,14 @@ const NUMBER_INDEX_UPGRADE = 'user-number-index';
 export class SqliteShopStore implements ShopStore {
   readonly documents: SqliteDocumentStore;
   private readonly records: SqliteRecords;
+  private readonly pictures: SqlitePictures;
   private readonly writes: GroupCommit;
 
   constructor(path: string) {
     this.documents = new SqliteDocumentStore(path);
     try {
       this.records = new SqliteRecords(this.documents);
+      this.pictures = new SqlitePictures(this.documents);
     } catch (error) {
       this.documents.close();
       throw error;
@@ -75,6 +83,30 @@ export class SqliteShopStore implements ShopStore {
 
   async importCatalogue(catalogue: Catalogue, replace: boolean): Promise<void> {
     importCatalogue(this.documents, catalogue, { replace });
+  }
+
+  async savePictures(pictures: readonly StoredPicture[]): Promise<void> {
+    checkPictures(pictures);
+    // a commit of about a megabyte at a time: the writes of a running server wait for one of them at most
+    for (const group of inGroupsOfBytes(pictures, PICTURES_PER_COMMIT_BYTES)) {
+      await this.writes.run(() => this.documents.savepoint(() => this.pictures.insertNow(group)));
+    }
+  }
+
+  async getPicture(name: string): Promise<StoredPicture | undefined> {
+    return this.pictures.getNow(name);
+  }
+
+  async deleteUnreferencedPictures(): Promise<number> {
+    // the orders are read outside the write lock, since there may be many; the products again inside
+    // it, so that a catalogue imported meanwhile keeps its pictures
+    const kept = imageStems(this.documents.getAllNow('orders'));
+    const unreferenced = this.pictures.namesNow().filter((name) => isUnreferenced(name, kept));
+    if (unreferenced.length === 0) return 0;
+    return this.writes.run(() => {
+      const products = imageStems(this.documents.getAllNow('products'));
+      return this.pictures.deleteNow(unreferenced.filter((name) => isUnreferenced(name, products)));
+    });
   }
 
   async accountOf(number: number): Promise<string | undefined> {

@@ -18,6 +18,7 @@ import type {
   SettledAttempt,
   ShopStore,
   StoredDocument,
+  StoredPicture,
 } from './shop_store';
 import type { SqliteShopStore } from './sqlite_shop_store';
 
@@ -58,6 +59,19 @@ export class WorkerShopStore implements ShopStore {
   /** The primary has imported the catalogue before its workers start; a later import is the catalogue tool's. */
   importCatalogue(catalogue: Catalogue, replace: boolean): Promise<void> {
     return this.local.importCatalogue(catalogue, replace);
+  }
+
+  /** Pictures are saved and swept by the catalogue tool and the primary's seeding, like the catalogue. */
+  savePictures(pictures: readonly StoredPicture[]): Promise<void> {
+    return this.local.savePictures(pictures);
+  }
+
+  getPicture(name: string): Promise<StoredPicture | undefined> {
+    return this.local.getPicture(name);
+  }
+
+  deleteUnreferencedPictures(): Promise<number> {
+    return this.local.deleteUnreferencedPictures();
   }
 
   accountOf(number: number): Promise<string | undefined> {
