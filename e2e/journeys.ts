@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { madePictureStem } from '../src/model/picture_address';
 import { NOTICE_SHOWN_MS, NOTICE_SLIDE_MS } from '../src/shell/notices';
 import { expect } from './fixtures';
 
@@ -169,4 +170,13 @@ export async function aPhone(
     hasTouch: true,
   });
   return { context, page: await context.newPage() };
+}
+
+/**
+ * Whether a request is for the picture at `address`: the address itself or, for a photo the
+ * catalogue tool made, any of its copies, of which each screen asks for the one that fits it.
+ */
+export function isPictureOf(address: string): (url: URL) => boolean {
+  const stem = madePictureStem(address);
+  return (url) => url.pathname === address || (stem !== undefined && madePictureStem(url.pathname) === stem);
 }

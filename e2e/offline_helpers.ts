@@ -16,6 +16,7 @@ export function keptPaths(page: Page): Promise<string[]> {
 
 /** A picture of the grid on top: its path, and whether it has been drawn. */
 export interface GridPicture {
+  /** The copy the browser chose, once it has chosen one; the image's address until then. */
   readonly path: string;
   readonly drawn: boolean;
 }
@@ -27,7 +28,7 @@ export function gridPictures(page: Page): Promise<GridPicture[]> {
     .locator('img[src]')
     .evaluateAll((images: HTMLImageElement[]) =>
       images.map((image) => ({
-        path: new URL(image.src).pathname,
+        path: new URL(image.currentSrc || image.src).pathname,
         drawn: image.complete && image.naturalWidth > 0,
       })),
     );

@@ -3,8 +3,10 @@ import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppRoot, startApp, STORE_KEY } from './app_root';
 import { HttpDatabase } from './database/http_database';
+import { laterScreenModules } from './pages/screen_table';
 import { appTitle } from './settings';
 import { FramesAfterCommit } from './shell/frames_after_commit';
+import { browserIdleMoments, prefetchWhenIdle } from './shell/idle_prefetch';
 import { KeyValueStore, localStorageBackend } from './shell/key_value_store';
 import { endRestoringMark } from './shell/restoring_mark';
 import { registerServiceWorker } from './shell/service_worker_registration';
@@ -49,6 +51,8 @@ async function main(container: HTMLElement): Promise<void> {
   const onCommitted = () => {
     frames.committed();
     endRestoringMark(document.documentElement, navigation, 'RegisterPage', afterNextFrame);
+    // so that the first opening of each later screen renders at once
+    prefetchWhenIdle(laterScreenModules, browserIdleMoments());
   };
   const tree = (
     <>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAppPage, keepsCatalogue, keepsPicture, type RequestFacts } from './offline_rules';
+import { isAppPage, keepsCatalogue, keepsPicture, standInCopies, type RequestFacts } from './offline_rules';
 
 const SHOP = 'https://shop.example';
 
@@ -67,5 +67,30 @@ describe('which page loads the kept app stands in for', () => {
     ['a form sent to the page', { navigation: true, method: 'POST' }],
   ])('never %s', (_name, overrides) => {
     expect(isAppPage(aRequest('/', overrides))).toBe(false);
+  });
+});
+
+describe('the kept copies that stand in for a picture the network cannot give', () => {
+  const STEM = '0123456789abcdef0123456789abcdef';
+  const copy = (suffix: string) => `${SHOP}/pictures/${STEM}${suffix}.webp`;
+
+  it.each<[string, string[]]>([
+    ['-200', ['-200', '-400', '-600', '', '-2048']],
+    ['-400', ['-400', '-600', '-200', '', '-2048']],
+    ['-600', ['-600', '-400', '', '-200', '-2048']],
+    ['', ['', '-2048', '-600', '-400', '-200']],
+    ['-2048', ['-2048', '', '-600', '-400', '-200']],
+  ])('for the copy "%s": the same photo, itself first, then the nearest in width', (wanted, order) => {
+    expect(standInCopies(new URL(copy(wanted)))).toEqual(order.map(copy));
+  });
+
+  it.each([
+    '/pictures/assam_breakfast_tea.svg',
+    `/pictures/${STEM}-300.webp`,
+    `/pictures/${STEM.toUpperCase()}.webp`,
+    `/pictures/../api/${STEM}.webp`,
+    `/api/collections/products/documents/${STEM}.webp`,
+  ])('none for %s', (path) => {
+    expect(standInCopies(new URL(path, SHOP))).toEqual([]);
   });
 });

@@ -1,3 +1,5 @@
+import { madePictureStem, PICTURE_VARIANTS, variantAddress } from '../model/picture_address';
+
 /** What the service worker's routes look at in a request. */
 export interface RequestFacts {
   readonly url: URL;
@@ -28,6 +30,23 @@ export function keepsCatalogue({ url, method, sameOrigin }: RequestFacts): boole
 /** Whether the answer is one of the shop's own product pictures, kept for a while. */
 export function keepsPicture({ url, method, sameOrigin }: RequestFacts): boolean {
   return sameOrigin && method === 'GET' && url.pathname.startsWith('/pictures/');
+}
+
+/**
+ * The addresses of the kept copies that may stand in for a picture the network cannot give: for a
+ * copy the catalogue tool made, every copy of the same photo, the nearest in width first (by their
+ * ratio: half as wide is as far as twice as wide), the larger of two as near; itself leads, for a
+ * copy kept too long ago to be used while the server answers. None for any other picture.
+ */
+export function standInCopies(url: URL): string[] {
+  const stem = madePictureStem(url.pathname);
+  if (stem === undefined) return [];
+  const wanted = PICTURE_VARIANTS.find((variant) => url.pathname === variantAddress(stem, variant));
+  if (wanted === undefined) return [];
+  const distance = (width: number) => Math.abs(Math.log(width / wanted.width));
+  return [...PICTURE_VARIANTS]
+    .sort((a, b) => distance(a.width) - distance(b.width) || b.width - a.width)
+    .map((variant) => new URL(variantAddress(stem, variant), url).href);
 }
 
 /** Whether the request loads one of the app's own pages, which the kept app can stand in for. */

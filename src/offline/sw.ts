@@ -11,6 +11,7 @@ import { registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst, NetworkOnly, type Strategy } from 'workbox-strategies';
 import { isKeepAnswersMessage } from './keep_answers_message';
 import { isAppPage, keepsCatalogue, keepsPicture, type RequestFacts } from './offline_rules';
+import { pictureStandIn } from './picture_stand_in';
 
 /** A message from a page this worker controls; it lives on while the promises it is given run. */
 interface PageMessageEvent {
@@ -31,7 +32,14 @@ declare const self: {
 const PAGE_TIMEOUT_SECONDS = 4;
 /** Below the app's own request timeout, so that a server too slow to answer still leaves the last catalogue. */
 const CATALOGUE_TIMEOUT_SECONDS = 10;
-const PICTURE_LIMITS = { maxEntries: 200, maxAgeSeconds: 7 * 24 * 60 * 60, purgeOnQuotaError: true };
+const PICTURE_CACHE = 'pictures';
+/**
+ * A picture is let go 30 days after it was last shown, and beyond 300 the least lately shown goes
+ * first: the first screenful, shown at every start, stays while the customer comes back within a
+ * month, and there is room for a catalogue of 200 browsed whole (one copy a tile, for the phone's
+ * screen) and 100 products opened besides.
+ */
+const PICTURE_LIMITS = { maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true };
 /** Only whole, successful answers are kept: never a refusal or an error page. */
 const keepOnlySuccess = () => new CacheableResponsePlugin({ statuses: [200] });
 
@@ -63,8 +71,8 @@ const catalogueStrategy = new NetworkFirst({
   plugins: [keepOnlySuccess()],
 });
 const pictureStrategy = new CacheFirst({
-  cacheName: 'pictures',
-  plugins: [keepOnlySuccess(), new ExpirationPlugin(PICTURE_LIMITS)],
+  cacheName: PICTURE_CACHE,
+  plugins: [keepOnlySuccess(), new ExpirationPlugin(PICTURE_LIMITS), pictureStandIn(PICTURE_CACHE)],
 });
 
 registerRoute((options) => keepsCatalogue(facts(options)), catalogueStrategy);

@@ -6,6 +6,7 @@ import { ORDER_ACTION_COLOUR } from '../shell/theme';
 import { useController } from '../shell/use_controller';
 import { AppBar } from '../widgets/app_bar';
 import { FilledButton } from '../widgets/filled_button';
+import { PICTURE_SIZES, pictureSources } from '../widgets/picture_sizes';
 import { TextField } from '../widgets/text_field';
 import { usePictureFailure } from '../widgets/use_picture_failure';
 import { generateOrderId } from './order_id';
@@ -57,7 +58,14 @@ function ProductPicture({ imageUrl, name, onOpen }: { imageUrl: string; name: st
   const picture = usePictureFailure(imageUrl);
   return (
     <button type="button" className="product-page-picture" aria-label="Enlarge picture" onClick={onOpen}>
-      {!picture.failed && <img src={imageUrl} alt={name} onError={picture.onError} />}
+      {!picture.failed && (
+        <img
+          {...pictureSources(imageUrl, PICTURE_SIZES.productScreen)}
+          alt={name}
+          decoding="async"
+          onError={picture.onError}
+        />
+      )}
     </button>
   );
 }

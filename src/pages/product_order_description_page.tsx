@@ -11,6 +11,7 @@ import { AppBar } from '../widgets/app_bar';
 import { FilledButton } from '../widgets/filled_button';
 import { Icon } from '../widgets/icon';
 import { OrderHeadline, OrderLine, OrderPriceRows, shownDateTime } from '../widgets/order_lines';
+import { PICTURE_SIZES, pictureSources } from '../widgets/picture_sizes';
 import { usePictureFailure } from '../widgets/use_picture_failure';
 import './product_order_description_page.css';
 
@@ -87,7 +88,12 @@ function OrderPicture({ imageUrl, onOpen }: { imageUrl: string; onOpen: () => vo
           <Icon path={mdiImageOffOutline} size={48} />
         </span>
       ) : (
-        <img src={imageUrl} alt="" onError={picture.onError} />
+        <img
+          {...pictureSources(imageUrl, PICTURE_SIZES.orderDetail)}
+          alt=""
+          decoding="async"
+          onError={picture.onError}
+        />
       )}
     </button>
   );

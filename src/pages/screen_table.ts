@@ -1,59 +1,54 @@
-import type { ComponentType } from 'react';
 import type { DialogTable, ScreenTable } from '../shell/navigation_host';
 import { componentOnDemand, OnDemandModule } from '../shell/on_demand';
 import { homePageModule } from './home_page_load';
 import { RegisterPage } from './register_page';
 
-/** A component of a module loaded on first use, so the first load carries only the first screen. */
-function onDemand<P extends object, M>(
-  load: (() => Promise<M>) | OnDemandModule<M>,
-  pick: (module: M) => ComponentType<P>,
-) {
-  return componentOnDemand(load instanceof OnDemandModule ? load : new OnDemandModule(load), pick);
-}
+// Each screen after the first is a module loaded on first use, or ahead of it, so that the first
+// load carries only the first screen.
+const loginPageModule = new OnDemandModule(() => import('./login_page'));
+const productPageModule = new OnDemandModule(() => import('./product_description_page'));
+const orderPageModule = new OnDemandModule(() => import('./order_page'));
+const orderDetailPageModule = new OnDemandModule(() => import('./product_order_description_page'));
+const orderSuccessDialogModule = new OnDemandModule(() => import('../widgets/order_success_dialog'));
+const imageZoomDialogModule = new OnDemandModule(() => import('../widgets/image_zoom_dialog'));
+const cancelOrderDialogModule = new OnDemandModule(() => import('../widgets/cancel_order_dialog'));
+
+/** The modules of the screens and dialogs after the first, in the order a new customer meets them. */
+export const laterScreenModules: readonly OnDemandModule<unknown>[] = [
+  loginPageModule,
+  homePageModule,
+  productPageModule,
+  imageZoomDialogModule,
+  orderSuccessDialogModule,
+  orderPageModule,
+  orderDetailPageModule,
+  cancelOrderDialogModule,
+];
 
 export const screenTable: ScreenTable = {
   RegisterPage,
-  LoginPage: onDemand(
-    () => import('./login_page'),
-    (module) => module.LoginPage,
-  ),
-  HomePage: onDemand(homePageModule, (module) => module.HomePage),
-  ProductDescriptionPage: onDemand(
-    () => import('./product_description_page'),
-    (module) => module.ProductDescriptionPage,
-  ),
-  OrderPage: onDemand(
-    () => import('./order_page'),
-    (module) => module.OrderPage,
-  ),
-  ProductOrderDescriptionPage: onDemand(
-    () => import('./product_order_description_page'),
+  LoginPage: componentOnDemand(loginPageModule, (module) => module.LoginPage),
+  HomePage: componentOnDemand(homePageModule, (module) => module.HomePage),
+  ProductDescriptionPage: componentOnDemand(productPageModule, (module) => module.ProductDescriptionPage),
+  OrderPage: componentOnDemand(orderPageModule, (module) => module.OrderPage),
+  ProductOrderDescriptionPage: componentOnDemand(
+    orderDetailPageModule,
     (module) => module.ProductOrderDescriptionPage,
   ),
 };
 
 export const dialogTable: DialogTable = {
   OrderSuccessDialog: {
-    component: onDemand(
-      () => import('../widgets/order_success_dialog'),
-      (module) => module.OrderSuccessDialog,
-    ),
+    component: componentOnDemand(orderSuccessDialogModule, (module) => module.OrderSuccessDialog),
     // only its "Close" (or the back action) ends it
     dismissOnScrim: false,
   },
   ImageZoomDialog: {
-    component: onDemand(
-      () => import('../widgets/image_zoom_dialog'),
-      (module) => module.ImageZoomDialog,
-    ),
+    component: componentOnDemand(imageZoomDialogModule, (module) => module.ImageZoomDialog),
     dismissOnScrim: true,
   },
   CancelOrderDialog: {
-    component: onDemand(
-      () => import('../widgets/cancel_order_dialog'),
-      (module) => module.CancelOrderDialog,
-    ),
+    component: componentOnDemand(cancelOrderDialogModule, (module) => module.CancelOrderDialog),
     dismissOnScrim: true,
   },
 };

@@ -3,6 +3,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useAppContext } from '../shell/app_scope';
 import type { DialogProps } from '../shell/navigation';
 import { Icon } from './icon';
+import { PICTURE_SIZES, pictureSources } from './picture_sizes';
 import { usePictureFailure } from './use_picture_failure';
 import './image_zoom_dialog.css';
 import './icon_button.css';
@@ -18,8 +19,9 @@ export function ImageZoomDialog({ imageUrl }: DialogProps['ImageZoomDialog']) {
           {!picture.failed && (
             <img
               className="image-zoom-picture"
-              src={imageUrl}
+              {...pictureSources(imageUrl, PICTURE_SIZES.zoom)}
               alt=""
+              decoding="async"
               draggable={false}
               onError={picture.onError}
             />

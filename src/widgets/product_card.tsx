@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import { formatMoney } from '../model/display';
+import { PICTURE_SIZES, pictureSources, showPictureSources } from './picture_sizes';
 import { usePictureFailure } from './use_picture_failure';
 import './product_card.css';
 
@@ -9,6 +10,8 @@ export interface ProductCardProps {
   readonly price: number;
   /** Changes with each load of the catalogue: a picture that failed is tried again. */
   readonly pictureRound: number;
+  /** `lazy` for a tile out of view: its picture is fetched as it nears the view. */
+  readonly pictureLoading: 'eager' | 'lazy';
   /** The tile's place in its grid, handed to `onTap`. */
   readonly position: number;
   /** Runs with `position`; one action shared by the tiles of a grid, so their props stay equal. */
@@ -28,6 +31,7 @@ export const ProductCard = memo(function ProductCard({
   imageAddress,
   price,
   pictureRound,
+  pictureLoading,
   position,
   onTap,
 }: ProductCardProps) {
@@ -35,15 +39,14 @@ export const ProductCard = memo(function ProductCard({
   // refresh, tries its picture afresh
   const picture = usePictureFailure(imageAddress, pictureRound);
   const pictureRef = useRef<HTMLImageElement>(null);
-  // The address is set here rather than as a property: an image given a new address goes on
-  // drawing its last picture until the new one has loaded, which would show the picture of the
-  // product the tile showed before. Without an address first, it draws nothing until then. Set
-  // again on the new element that a failed picture gets when it is tried afresh.
+  // The address and its copies are set here rather than as properties: an image given a new
+  // address goes on drawing its last picture until the new one has loaded, which would show the
+  // picture of the product the tile showed before. Without an address first, it draws nothing
+  // until then. Set again on the new element that a failed picture gets when it is tried afresh.
   useLayoutEffect(() => {
     const image = pictureRef.current;
     if (!image) return;
-    image.removeAttribute('src');
-    image.src = imageAddress;
+    showPictureSources(image, pictureSources(imageAddress, PICTURE_SIZES.tile));
   }, [imageAddress, picture.failed]);
   return (
     <button type="button" className="product-card" onClick={() => onTap(position)}>
@@ -54,6 +57,7 @@ export const ProductCard = memo(function ProductCard({
             alt=""
             width={PICTURE_WIDTH}
             height={PICTURE_HEIGHT}
+            loading={pictureLoading}
             decoding="async"
             draggable={false}
             onError={picture.onError}

@@ -72,3 +72,48 @@ describe('ProductGrid', () => {
     expect(shownNames()).toEqual(next.slice(0, 8).map((product) => product.name));
   });
 });
+
+describe('the pictures of the grid', () => {
+  const madeAddress = (index: number) => `/pictures/${index.toString(16).padStart(32, '0')}.webp`;
+  const photographed = (prefix: string, address: (index: number) => string): Product[] =>
+    Array.from({ length: 40 }, (_, index) =>
+      Product.fromJson({ name: `${prefix} ${index}`, image: address(index), price: index }),
+    );
+  const pictures = () =>
+    [...document.querySelectorAll<HTMLImageElement>('.product-card img')].map((image) => ({
+      src: image.getAttribute('src'),
+      srcset: image.getAttribute('srcset')?.split(', ')[0] ?? null,
+      sizes: image.getAttribute('sizes'),
+      loading: image.getAttribute('loading'),
+    }));
+
+  it('fetch the rows in view first and the row below them as the view nears it', () => {
+    renderGrid(photographed('Tea', madeAddress));
+    act(() => vi.runOnlyPendingTimers());
+    expect(pictures().map((picture) => picture.loading)).toEqual([
+      ...Array<string>(6).fill('eager'),
+      'lazy',
+      'lazy',
+    ]);
+  });
+
+  it.each<[string, (index: number) => string, (index: number) => string]>([
+    ['made pictures after sample ones', (index) => `/pictures/sample_${index}.svg`, madeAddress],
+    ['sample pictures after made ones', madeAddress, (index) => `/pictures/sample_${index}.svg`],
+    ['made pictures after others', (index) => madeAddress(index + 100), madeAddress],
+  ])('offer only the copies of the products they show: %s', (_name, before, after) => {
+    const { show } = renderGrid(photographed('First', before));
+    show(photographed('Next', after));
+    expect(pictures().slice(0, 6)).toEqual(
+      Array.from({ length: 6 }, (_, index) => {
+        const made = after(index).endsWith('.webp');
+        return {
+          src: after(index),
+          srcset: made ? `${after(index).replace('.webp', '-200.webp')} 200w` : null,
+          sizes: made ? 'calc(50vw - 12px)' : null,
+          loading: 'eager',
+        };
+      }),
+    );
+  });
+});

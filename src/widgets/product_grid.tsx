@@ -50,6 +50,8 @@ export const ProductGrid = memo(function ProductGrid({
 
   const rows = [];
   for (let row = from; row < to; row += 1) {
+    // the rows drawn beyond the view wait for it to near them, behind the pictures in view
+    const pictureLoading = row < firstRow || row > lastRow ? 'lazy' : 'eager';
     rows.push(
       <div
         key={row % slots}
@@ -63,6 +65,7 @@ export const ProductGrid = memo(function ProductGrid({
             imageAddress={product.image ?? 'No image'}
             price={product.price ?? 0}
             pictureRound={pictureRound}
+            pictureLoading={pictureLoading}
             position={row * COLUMNS + column}
             onTap={onOpen}
           />
