@@ -7,9 +7,12 @@ test('a first start shows the registration screen as the only screen and stays t
   page.on('console', (message) => {
     if (message.type() === 'error') failures.push(message.text());
   });
+  // the scripts asked for before the page's load event: the later screens follow once it is idle
   const scripts: string[] = [];
+  let loaded = false;
+  page.once('load', () => (loaded = true));
   page.on('request', (request) => {
-    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    if (!loaded && request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
   });
 
   await page.goto('/');
@@ -27,7 +30,7 @@ test('a first start shows the registration screen as the only screen and stays t
   expect(accent).toBe('#673AB7');
   expect(await page.evaluate(() => history.state as unknown)).toBeNull(); // no back guard for one screen
   // the first load carries only the first screen; the shop's controllers follow in chunks of their
-  // own, and every other screen and dialog loads on demand
+  // own, and every other screen and dialog after the first screen is idle
   expect(scripts[0]).toMatch(/^\/assets\/index-[\w-]+\.js$/);
   expect(scripts.filter((script) => /_(page|dialog)-[\w-]+\.js$/.test(script))).toEqual([]);
   expect(failures).toEqual([]);

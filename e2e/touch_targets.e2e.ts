@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { animationsAtRest } from './helpers';
 import { expectNotice, onTop, orderTwoOf, registerAndSignIn } from './journeys';
 
 const customer = { name: 'Asha Rao', number: '9876543210', password: 'masala-chai' };
@@ -71,6 +72,8 @@ test.describe('touch areas larger than the drawn controls', () => {
 
     const dialog = page.getByRole('alertdialog', { name: 'Cancel Order' });
     await onTop(page).getByRole('button', { name: 'Cancel Order' }).click();
+    // its code is there already, so it opens at once: measured once it has come to rest
+    await animationsAtRest(page);
     for (const name of ['No', 'Yes']) {
       expect((await drawnBox(dialog.getByRole('button', { name }))).height, name).toBe(40);
     }
