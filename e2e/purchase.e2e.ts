@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { sampleImageAddress } from '../server/sample_catalogue';
 import { expect, test } from './fixtures';
 import { expectNotice, registerAndSignIn, stackedScreens } from './journeys';
 
@@ -100,7 +101,7 @@ test('the picture opens in a zoom view and closes by its icon or a tap outside, 
   const picture = page.getByRole('dialog', { name: 'Picture' });
   await page.getByRole('button', { name: 'Enlarge picture' }).click();
   await expect(picture).toBeVisible();
-  await expect(picture.locator('img')).toHaveAttribute('src', '/pictures/assam_breakfast_tea.svg');
+  await expect(picture.locator('img')).toHaveAttribute('src', sampleImageAddress('Assam Breakfast Tea'));
   await picture.getByRole('button', { name: 'Close picture' }).click();
   await expect(picture).toBeHidden();
 

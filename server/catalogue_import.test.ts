@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -159,10 +159,13 @@ describe('the catalogue import', () => {
     expect(run.stderr).toContain('Usage: npm run catalogue -- import FILE.json');
   });
 
-  it('the sample catalogue is valid: six categories, every product in one of them', () => {
+  it('the sample catalogue is valid: six categories, every product in one of them with a photo of its own', () => {
     const sample = readCatalogueFile('server/sample/catalogue.json');
     const names = sample.categories.map((category) => category.name);
     expect(names).toHaveLength(6);
     for (const product of sample.products) expect(names).toContain(product.category);
+    const photos = sample.products.map((product) => String(product['image']));
+    expect(new Set(photos).size).toBe(sample.products.length);
+    for (const photo of photos) expect(existsSync(join('server/sample', photo)), photo).toBe(true);
   });
 });

@@ -46,8 +46,13 @@ export function parseCatalogue(content: unknown): Catalogue {
   return { categories: lists['categories'] ?? [], products: lists['products'] ?? [] };
 }
 
+/** How the catalogue tool's messages name an entry of a list: "products[3] (entry 4)". */
+export function entryLabel(list: keyof Catalogue, index: number): string {
+  return `${list}[${index}] (entry ${index + 1})`;
+}
+
 function checkEntry(entry: unknown, list: keyof Catalogue, index: number): DocumentMap {
-  const where = `${list}[${index}] (entry ${index + 1})`;
+  const where = entryLabel(list, index);
   const problem = documentProblem(entry) ?? entryFieldProblem(entry as DocumentMap, LISTS[list]);
   if (problem) throw new CatalogueError(`${where}: ${problem}`);
   return entry as DocumentMap;

@@ -1,5 +1,11 @@
+import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
 import { readCatalogueFile } from '../catalogue_import';
+import { makeCatalogueCopies, type PreparedCatalogue } from '../pictures/catalogue_copies';
+import { checkCataloguePhotos } from '../pictures/catalogue_photos';
+import { folderShelf } from '../pictures/folder_shelf';
+import { PHOTO_LIMITS } from '../pictures/photo_limits';
+import { writePreparedCatalogue } from '../pictures/write_catalogue';
 import { counted } from './counted';
 import {
   chosenStore,
@@ -31,14 +37,18 @@ async function main(): Promise<number> {
   }
   try {
     const choice = chosenStore(parsed.values, process.env);
-    // every entry is checked before anything is written
-    const catalogue = readCatalogueFile(file);
+    // every entry and every photo is checked, and every copy made, before anything is written
+    const checked = await checkCataloguePhotos(readCatalogueFile(file), dirname(file), PHOTO_LIMITS);
     const store = await openChosenStore(choice);
     try {
-      await store.importCatalogue(catalogue, parsed.values.replace ?? false);
-      const categories = counted(catalogue.categories.length, 'category', 'categories');
-      const products = counted(catalogue.products.length, 'product');
-      console.log(`Imported ${categories} and ${products} into ${storeName(choice)}`);
+      const shelf = await folderShelf();
+      try {
+        const prepared = await makeCatalogueCopies(checked, shelf, PHOTO_LIMITS);
+        const removed = await writePreparedCatalogue(store, prepared, parsed.values.replace ?? false);
+        console.log(importedLine(prepared, removed, storeName(choice)));
+      } finally {
+        await shelf.dispose();
+      }
     } finally {
       await store.close();
     }
@@ -46,6 +56,14 @@ async function main(): Promise<number> {
   } catch (error) {
     return reportToolFailure(error, USAGE, 'Nothing was imported. ');
   }
+}
+
+function importedLine({ catalogue, stems }: PreparedCatalogue, removed: number, where: string): string {
+  const categories = counted(catalogue.categories.length, 'category', 'categories');
+  const products = counted(catalogue.products.length, 'product');
+  const madeFrom = stems.length > 0 ? ` (${counted(stems.length, 'photo')})` : '';
+  const swept = removed > 0 ? `; removed ${counted(removed, 'picture')} that nothing names now` : '';
+  return `Imported ${categories} and ${products}${madeFrom} into ${where}${swept}`;
 }
 
 // a store that did not answer leaves its client's retries running: they must not hold the tool

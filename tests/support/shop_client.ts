@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { DocumentMap, DocumentValue } from '../../src/model/document';
+import { sampleImageAddress } from '../../server/sample_catalogue';
 
 /** The SHA-256 digest the app sends for a password. */
 export const digestOf = (password: string): string => createHash('sha256').update(password).digest('hex');
@@ -113,6 +114,8 @@ export async function signedInWithAnOrder(
   return { client, orderId: (added.body as { id: string }).id };
 }
 
+const SAMPLE_TEA_IMAGE = sampleImageAddress('Assam Breakfast Tea');
+
 /** An order as the purchase writes it for the sample shop's tea, two packs. */
 export function aSampleOrder(
   customer: { readonly name: string; readonly number: number },
@@ -127,7 +130,7 @@ export function aSampleOrder(
     orderId: '20250307-ABCDE',
     payment: 'Case',
     dateTime: '2025-03-07 14:30:00.120',
-    image: '/pictures/assam_breakfast_tea.svg',
+    image: SAMPLE_TEA_IMAGE,
     quantity: 2,
     totalPrice: 500,
     ...overrides,
