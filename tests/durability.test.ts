@@ -39,6 +39,30 @@ it.each([1, 2])(
   30_000,
 );
 
+const letter = (index: number) => String.fromCharCode(65 + index);
+
+it('orders acknowledged together, sharing commits from two workers, all survive a kill at once', async () => {
+  dir = mkdtempSync(join(tmpdir(), 'shop-durability-'));
+  const dbPath = join(dir, 'shop.db');
+  server = await spawnServer(dbPath, 2);
+
+  const customer = await signedInClient(server.url, CUSTOMER);
+  const orders = Array.from({ length: 30 }, (_, i) =>
+    aSampleOrder(CUSTOMER, { orderId: `20250307-${letter(i % 26).repeat(4)}${letter(Math.floor(i / 26))}` }),
+  );
+  const answers = await Promise.all(orders.map((order) => customer.addOrder(order)));
+  server.process.kill('SIGKILL');
+  expect(answers.map((answer) => answer.status)).toEqual(orders.map(() => 201));
+  if (server.process.exitCode === null && server.process.signalCode === null) {
+    await once(server.process, 'exit');
+  }
+
+  const reopened = new SqliteDocumentStore(dbPath);
+  const stored = new Set(reopened.getAllNow('orders').map((order) => order.id));
+  reopened.close();
+  expect(answers.filter((answer) => !stored.has((answer.body as { id: string }).id))).toEqual([]);
+}, 30_000);
+
 it('flushes every commit to the disk before acknowledging it, so a power cut keeps it too', () => {
   dir = mkdtempSync(join(tmpdir(), 'shop-durability-'));
   const store = new SqliteDocumentStore(join(dir, 'shop.db'));

@@ -1,7 +1,7 @@
 import type { DocumentMap } from '../../src/model/document';
 import { CANCELLATION_RULES, type AccessLimits } from '../server_settings';
 import { madeAfterAll } from '../store/late_write';
-import type { CountedOrder, ShopStore, StoredDocument } from '../store/shop_store';
+import type { CountedOrder, ShopStore } from '../store/shop_store';
 import { StoreUnavailableError } from '../store/store_unavailable';
 import { orderRefusal, type CatalogueOffers, type OrderRefusal } from './order_document';
 import type { SessionCustomer } from './sessions';
@@ -26,14 +26,14 @@ export class CustomerOrders {
     private readonly now: () => number,
   ) {}
 
-  /** Every order of the customer, in the order they were placed. */
-  list(customer: SessionCustomer): Promise<StoredDocument[]> {
-    return this.store.whereEqual('orders', { phone: customer.number });
+  /** Every order of the customer, in the order they were placed, as a JSON list of `{"id", "data"}`. */
+  listJson(customer: SessionCustomer): Promise<string> {
+    return this.store.whereEqualJson('orders', { phone: customer.number });
   }
 
-  /** The customer's orders under this order identifier. */
-  find(customer: SessionCustomer, orderId: string, limit?: number): Promise<StoredDocument[]> {
-    return this.store.whereEqual('orders', { orderId, phone: customer.number }, limit);
+  /** The customer's orders under this order identifier, as a JSON list of `{"id", "data"}`. */
+  findJson(customer: SessionCustomer, orderId: string, limit?: number): Promise<string> {
+    return this.store.whereEqualJson('orders', { orderId, phone: customer.number }, limit);
   }
 
   /**

@@ -77,8 +77,8 @@ export function createApiRoutes(store: ShopStore, options: ApiOptions = {}): Api
     if (isCatalogueCollection(name)) return (await catalogueBody(name)).answer(c);
     if (name !== 'orders') throw forbidden(name);
     const signedIn = await customerOf(c, guard, trustProxy);
-    const orders = await guard.orders.list(signedIn.customer);
-    return jsonAnswer(c, documentsJson(orders), 200, signedIn.headers);
+    const orders = await guard.orders.listJson(signedIn.customer);
+    return jsonAnswer(c, `{"documents":${orders}}`, 200, signedIn.headers);
   });
 
   api.post('/collections/:name/query', async (c) => {
@@ -90,8 +90,8 @@ export function createApiRoutes(store: ShopStore, options: ApiOptions = {}): Api
     if (Object.keys(filter).join() !== 'orderId' || typeof filter['orderId'] !== 'string') {
       throw new ApiError(403, 'Orders are found by their "orderId" text alone');
     }
-    const orders = await guard.orders.find(signedIn.customer, filter['orderId'], limit);
-    return jsonAnswer(c, documentsJson(orders), 200, signedIn.headers);
+    const orders = await guard.orders.findJson(signedIn.customer, filter['orderId'], limit);
+    return jsonAnswer(c, `{"documents":${orders}}`, 200, signedIn.headers);
   });
 
   api.post(documentsPath, async (c) => {

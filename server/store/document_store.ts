@@ -1,4 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { closeSync, fdatasync as fdatasyncCallback, fstatSync, openSync, statSync } from 'node:fs';
+import { promisify } from 'node:util';
+import { resolve } from 'node:path';
 import {
   DatabaseError,
   type CollectionName,
@@ -17,20 +20,25 @@ import { prepareDatabaseFile } from './private_file';
 import type { StoredDocument } from './shop_store';
 
 /**
- * The fields queried by equality, each with an expression index over its collection's documents
- * alone, in order of preference: a query names its collection and spells the path of its first
- * indexed field exactly as the index does, so SQLite uses that index. Sign-in queries "number" and
- * "password": the number is the selective one, since many customers may share a password. A
- * customer's orders are found by "phone", one of them by "orderId" too. The other collections'
- * documents enter none of these indexes, so writing them costs no index but their own.
+ * The fields the server queries by equality, each with an index over its collection's documents
+ * alone, in order of preference: a query names its collection and spells the expressions of its
+ * first indexed field exactly as the index does, so SQLite uses that index. A customer's orders are
+ * found by "phone", one of them by "orderId" among those; accounts by "number". An order so writes
+ * one index of its own fields, and the other collections' documents none of these.
  */
 const INDEXED_FIELDS: { readonly [Name in CollectionName]?: readonly string[] } = {
-  users: ['number', 'password'],
-  orders: ['orderId', 'phone'],
+  users: ['number'],
+  orders: ['phone'],
 };
 
-/** The indexes of an earlier version: each field over every document of every collection. */
-const EARLIER_INDEXES = ['number', 'orderId', 'phone', 'password'].map((field) => `documents_by_${field}`);
+/**
+ * The indexes of earlier versions: each field over every document of every collection; then every
+ * queried field by its value alone, which left a row's kind to be read from its document.
+ */
+const EARLIER_INDEXES = [
+  ...['number', 'orderId', 'phone', 'password'].map((field) => `documents_by_${field}`),
+  ...['users_by_number', 'users_by_password', 'orders_by_orderId', 'orders_by_phone'],
+];
 
 /**
  * The collections whose changes are counted (see versionNow): the catalogue, which every start of
@@ -44,21 +52,37 @@ const VERSIONED_LIST = VERSIONED_COLLECTIONS.map((name) => `'${name}'`).join(', 
 /** How long a connection waits for a lock another connection holds before it gives up. */
 const BUSY_TIMEOUT_MS = 5000;
 
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS documents (
+const fdatasync = promisify(fdatasyncCallback);
+
+/**
+ * The documents table. A document's text must be a JSON object: lists are answered with each
+ * document's text as it is stored, so no text that is not one can reach an answer.
+ */
+const documentsTable = (name: string) => `
+  CREATE TABLE ${name} (
     seq INTEGER PRIMARY KEY,
     collection TEXT NOT NULL,
     id TEXT NOT NULL,
-    data TEXT NOT NULL,
+    data TEXT NOT NULL CHECK (json_valid(data) AND json_type(data) = 'object'),
     UNIQUE (collection, id)
-  );
+  )`;
+
+/**
+ * A field's kind as its indexes hold it: JSON's kinds, with integers and reals one kind, so that 5
+ * equals 5.0 and never true (which SQLite extracts as 1) or the text "5".
+ */
+const kindAt = (path: string) =>
+  `iif(json_type(data, ${path}) = 'real', 'integer', json_type(data, ${path}))`;
+
+const SCHEMA = `
   CREATE INDEX IF NOT EXISTS documents_in_order ON documents (collection, seq);
   ${Object.entries(INDEXED_FIELDS)
     .flatMap(([collection, fields]) =>
       fields.map(
         (field) =>
-          `CREATE INDEX IF NOT EXISTS ${collection}_by_${field} ON documents (json_extract(data, '$.${field}'))
-           WHERE collection = '${collection}';`,
+          `CREATE INDEX IF NOT EXISTS ${collection}_by_${field}_and_kind
+             ON documents (json_extract(data, '$.${field}'), ${kindAt(`'$.${field}'`)})
+             WHERE collection = '${collection}';`,
       ),
     )
     .join('\n')}
@@ -79,6 +103,35 @@ const SCHEMA = `
     .join('')}
 `;
 
+/**
+ * Makes the documents table, or moves the documents of an earlier one, which took any text, into
+ * one that takes only JSON objects: every row as it was, under its own place, in one transaction
+ * (a row that is no JSON object stops it, leaving the file as it was). Its indexes and triggers go
+ * with the earlier table and are made again by SCHEMA.
+ */
+function makeDocumentsTable(db: BetterSqlite3.Database): void {
+  const tableSql = () =>
+    db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = 'documents'").pluck().get() as
+      string | undefined;
+  if (tableSql()?.includes('json_valid') === true) return;
+  db.transaction(() => {
+    const earlier = tableSql();
+    if (earlier === undefined) {
+      db.exec(documentsTable('documents'));
+      return;
+    }
+    if (earlier.includes('json_valid')) return; // another process moved them meanwhile
+    db.exec(`
+      ${documentsTable('checked_documents')};
+      INSERT INTO checked_documents (seq, collection, id, data)
+        SELECT seq, collection, id, data FROM documents ORDER BY seq;
+      DROP TABLE documents;
+      ALTER TABLE checked_documents RENAME TO documents;
+      ${SCHEMA}
+    `);
+  }).immediate();
+}
+
 /** A document as the store holds it: its data is JSON text written by JSON.stringify. */
 interface StoredRow {
   readonly id: string;
@@ -93,31 +146,38 @@ interface StoredRow {
 export class SqliteDocumentStore implements Database {
   private readonly db: BetterSqlite3.Database;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  /** The write-ahead log's file; undefined for a database in memory, which has none. */
+  private readonly logPath: string | undefined;
+  private log: { readonly fd: number; readonly ino: number } | undefined;
 
   /**
    * Opens (or creates, owner-only) the database file at `path`, or a private one in memory for ':memory:'.
    */
   constructor(path: string) {
+    let opened: BetterSqlite3.Database | undefined;
     try {
       prepareDatabaseFile(path);
-      this.db = new BetterSqlite3(path);
+      this.db = opened = new BetterSqlite3(path);
       // Other processes (the server's workers, the catalogue tool) share the file: a connection that
       // finds it locked waits for the lock rather than failing.
       this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-      this.db.pragma('journal_mode = WAL');
+      const journal = this.db.pragma('journal_mode = WAL', { simple: true }) as string;
+      this.logPath = journal === 'wal' ? `${resolve(path)}-wal` : undefined;
       // FULL: a commit is on the disk before it is acknowledged, so an acknowledged order survives a
-      // power cut too (NORMAL would only survive the process being killed). Writes that queue are
-      // committed together, one flush a batch, so orders at 200 connections came as fast as with
-      // NORMAL in an interleaved measurement (about 5 ms a flush on our disk).
+      // power cut too (NORMAL would only survive the process being killed). The server's group
+      // commits flush the log themselves, off the thread (see tryTransactionUnflushedNow), to the
+      // same end: they acknowledge nothing before it is on the disk.
       this.db.pragma('synchronous = FULL');
       // SQLite's default page cache is kept: with 64 MiB a connection, 4 workers (each committing its
       // own writes then) stored about a tenth fewer orders in interleaved runs, since another
       // connection's commit makes a connection drop its cache, and long order lists read hardly faster.
 
+      makeDocumentsTable(this.db);
       // a database of an earlier version gets its new indexes and then loses the old ones, its
       // documents untouched; stopped halfway, the next opening finishes it
       this.db.exec(SCHEMA);
     } catch (error) {
+      opened?.close();
       throw new DatabaseError(`The database at ${path} could not be opened`, { cause: error });
     }
   }
@@ -149,6 +209,8 @@ export class SqliteDocumentStore implements Database {
 
   close(): void {
     if (this.db.open) this.db.close();
+    if (this.log !== undefined) closeSync(this.log.fd);
+    this.log = undefined;
   }
 
   /**
@@ -163,32 +225,70 @@ export class SqliteDocumentStore implements Database {
    * Like transaction, but only when the write lock is free at once: gives undefined, having done
    * nothing, while another connection (another worker, the catalogue tool) holds it. For a caller
    * that waits for the lock without stopping its thread, which SQLite's own wait would do.
+   *
+   * Its commit writes the log without flushing it to the disk: the caller flushes it with
+   * flushLog, off this thread, and acknowledges the writes only once that is done. Every other
+   * transaction of the store flushes at its commit.
    */
-  tryTransactionNow<T>(work: () => T): { readonly value: T } | undefined {
-    const locked = this.run(() => {
-      this.statement('PRAGMA busy_timeout = 0').get();
-      try {
-        this.statement('BEGIN IMMEDIATE').run();
-        return true;
-      } catch (error) {
-        if (error instanceof BetterSqlite3.SqliteError && error.code.startsWith('SQLITE_BUSY')) return false;
-        throw error;
-      } finally {
-        this.statement(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`).get();
-      }
-    });
-    if (!locked) return undefined;
-    const value = this.run(() => {
-      try {
-        const result = work();
-        this.statement('COMMIT').run();
-        return result;
-      } catch (error) {
-        if (this.db.inTransaction) this.statement('ROLLBACK').run();
-        throw error;
-      }
-    });
-    return { value };
+  tryTransactionUnflushedNow<T>(work: () => T): { readonly value: T } | undefined {
+    // the setting may change only outside a transaction: it is FULL again once this one has ended
+    return this.run(() => this.withSynchronous('NORMAL', () => this.tryTransactionHere(work)));
+  }
+
+  private tryTransactionHere<T>(work: () => T): { readonly value: T } | undefined {
+    this.statement('PRAGMA busy_timeout = 0').get();
+    try {
+      this.statement('BEGIN IMMEDIATE').run();
+    } catch (error) {
+      if (error instanceof BetterSqlite3.SqliteError && error.code.startsWith('SQLITE_BUSY'))
+        return undefined;
+      throw error;
+    } finally {
+      this.statement(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`).get();
+    }
+    try {
+      const value = work();
+      this.statement('COMMIT').run();
+      return { value };
+    } catch (error) {
+      if (this.db.inTransaction) this.statement('ROLLBACK').run();
+      throw error;
+    }
+  }
+
+  /**
+   * Flushes the write-ahead log to the disk on the thread pool: once it resolves, every commit made
+   * before it was called is durable as a commit made under FULL is (a power cut keeps it).
+   */
+  async flushLog(): Promise<void> {
+    const log = this.logFile();
+    if (log !== undefined) await fdatasync(log);
+  }
+
+  /**
+   * The log's file, kept open between flushes (one call to the thread pool a flush, not three),
+   * and opened again should SQLite have made the file anew meanwhile.
+   */
+  private logFile(): number | undefined {
+    if (this.logPath === undefined) return undefined;
+    const now = statSync(this.logPath, { throwIfNoEntry: false });
+    if (this.log !== undefined && now?.ino === this.log.ino) return this.log.fd;
+    if (this.log !== undefined) closeSync(this.log.fd);
+    this.log = undefined;
+    if (now === undefined) return undefined; // no commit yet: nothing to flush
+    const fd = openSync(this.logPath, 'r+');
+    this.log = { fd, ino: fstatSync(fd).ino };
+    return fd;
+  }
+
+  /** Runs `work` under another synchronous setting, this connection's own being FULL. */
+  private withSynchronous<T>(setting: 'NORMAL', work: () => T): T {
+    this.statement(`PRAGMA synchronous = ${setting}`).run();
+    try {
+      return work();
+    } finally {
+      this.statement('PRAGMA synchronous = FULL').run();
+    }
   }
 
   /**
@@ -287,19 +387,34 @@ export class SqliteDocumentStore implements Database {
 
   whereEqualNow(collection: CollectionName, filter: EqualityFilter, limit?: number): StoredDocument[] {
     const query = equalityQuery(collection, filter, limit);
-    const rows = this.run(() => {
+    return (this.matching(query, limit) as StoredRow[]).map(parseRow);
+  }
+
+  /**
+   * The documents whose fields equal the filter's values, in the order written, as the JSON text
+   * of a list of `{"id", "data"}` in which each document's stored text stands as it is, never
+   * parsed and written again: the table takes only JSON objects, and the store writes only what
+   * JSON.stringify made, so the list means just what parsing and serialising each one would give.
+   */
+  whereEqualJsonNow(collection: CollectionName, filter: EqualityFilter, limit?: number): string {
+    const query = equalityQuery(collection, filter, limit, LISTED_COLUMN);
+    return `[${(this.matching(query, limit, { pluck: true }) as string[]).join(',')}]`;
+  }
+
+  private matching(query: Condition, limit: number | undefined, { pluck = false } = {}): unknown[] {
+    return this.run(() => {
       const statement = this.statement(query.sql);
-      if (limit === undefined) return statement.all(...query.parameters) as StoredRow[];
+      if (pluck) statement.pluck();
+      if (limit === undefined) return statement.all(...query.parameters);
       // The limit is kept while stepping, not bound into the statement: SQLite plans by a bound
       // LIMIT's value, so it would prepare the statement again on every run (twice the query's cost).
-      const capped: StoredRow[] = [];
+      const capped: unknown[] = [];
       for (const row of statement.iterate(...query.parameters)) {
-        capped.push(row as StoredRow);
+        capped.push(row);
         if (capped.length === limit) break;
       }
       return capped;
     });
-    return rows.map(parseRow);
   }
 
   /** Writes the whole map under `id`, replacing any content; an existing document keeps its place. */
@@ -376,10 +491,17 @@ interface Condition {
   readonly parameters: (string | number)[];
 }
 
+/** The columns of a document read as a row. */
+const ROW_COLUMNS = 'id, data';
+
+/** A document as one item of a list answer, `{"id":…,"data":…}`, its stored text as it is. */
+const LISTED_COLUMN = `'{"id":' || json_quote(id) || ',"data":' || data || '}'`;
+
 function equalityQuery(
   collection: CollectionName,
   filter: EqualityFilter,
   limit: number | undefined,
+  columns: string = ROW_COLUMNS,
 ): Condition {
   checkCollection(collection);
   const fields = Object.entries(filter);
@@ -397,14 +519,18 @@ function equalityQuery(
     conditions.push(condition.sql);
     parameters.push(...condition.parameters);
   }
-  return { sql: `SELECT id, data FROM documents WHERE ${conditions.join(' AND ')} ORDER BY seq`, parameters };
+  return {
+    sql: `SELECT ${columns} FROM documents WHERE ${conditions.join(' AND ')} ORDER BY seq`,
+    parameters,
+  };
 }
 
 /**
  * One field's equality test, comparing like the hosted service: numbers by value (5 equals 5.0),
  * texts exactly, booleans and null by kind, and never across kinds. Only constant text enters the
  * statement: the field's path and its value are bound parameters, except for the field whose index
- * the query uses, whose path is one of the constant index paths.
+ * the query uses, whose path is one of the constant index paths and whose kind is read from the
+ * index too, not from each document.
  */
 function equalityCondition(field: string, value: DocumentValue, indexed: boolean): Condition {
   if (!isFieldName(field)) throw new DatabaseError(`"${field}" is not a field name a query may use`);
@@ -416,15 +542,19 @@ function equalityCondition(field: string, value: DocumentValue, indexed: boolean
     case 'number':
       if (!Number.isFinite(value))
         throw new DatabaseError(`The value for "${field}" must be a finite number`);
-      return {
-        sql: `${extracted} = ? AND ${kind} IN ('integer', 'real')`,
-        parameters: [...pathParameters, value, ...pathParameters],
-      };
+      return indexed
+        ? { sql: `${extracted} = ? AND ${kindAt(path)} = 'integer'`, parameters: [value] }
+        : {
+            sql: `${extracted} = ? AND ${kind} IN ('integer', 'real')`,
+            parameters: [...pathParameters, value, ...pathParameters],
+          };
     case 'string':
-      return {
-        sql: `${extracted} = ? AND ${kind} = 'text'`,
-        parameters: [...pathParameters, value, ...pathParameters],
-      };
+      return indexed
+        ? { sql: `${extracted} = ? AND ${kindAt(path)} = 'text'`, parameters: [value] }
+        : {
+            sql: `${extracted} = ? AND ${kind} = 'text'`,
+            parameters: [...pathParameters, value, ...pathParameters],
+          };
     case 'boolean':
       return { sql: `${kind} = ?`, parameters: [...pathParameters, value ? 'true' : 'false'] };
     default:

@@ -108,6 +108,11 @@ export class FirestoreShopStore implements ShopStore {
     return limit === undefined ? ordered : ordered.slice(0, limit);
   }
 
+  async whereEqualJson(collection: CollectionName, filter: EqualityFilter, limit?: number): Promise<string> {
+    const documents = await this.whereEqual(collection, filter, limit);
+    return JSON.stringify(documents.map(({ id, data }) => ({ id, data })));
+  }
+
   async get(collection: CollectionName, id: string): Promise<StoredDocument | undefined> {
     refuseReservedId(id);
     const snapshot = await this.db.collection(collection).doc(id).get();

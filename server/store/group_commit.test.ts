@@ -93,4 +93,75 @@ describe('group commit', () => {
       expect.any(DatabaseError),
     ]);
   });
+
+  describe('the flush of the log each answer waits for', () => {
+    /** Flushes the test ends by hand, in the order they began. */
+    let flushes: { resolve: () => void; reject: (error: Error) => void }[];
+    let flushed: GroupCommit;
+    beforeEach(() => {
+      flushes = [];
+      const flushLog = () => new Promise<void>((resolve, reject) => flushes.push({ resolve, reject }));
+      flushed = new GroupCommit(store, undefined, flushLog);
+    });
+
+    /** Lets the commit queued in this turn of the event loop run. */
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+    function answered(promise: Promise<unknown>): () => boolean {
+      let done = false;
+      const mark = () => (done = true);
+      promise.then(mark, mark);
+      return () => done;
+    }
+
+    it('answers a write only once the flush that began after its commit has ended', async () => {
+      const added = flushed.run(() => store.addNow('orders', { orderId: 'A' }));
+      const isAnswered = answered(added);
+      await nextTurn();
+      // committed, so every connection reads it; not yet acknowledged
+      const other = new SqliteDocumentStore(join(dir, 'shop.db'));
+      expect(other.getAllNow('orders').map((order) => order.data['orderId'])).toEqual(['A']);
+      other.close();
+      expect([flushes.length, isAnswered()]).toEqual([1, false]);
+      flushes[0]?.resolve();
+      await added;
+    });
+
+    it('writes committed while a flush runs wait for the next one, which begins once it ends', async () => {
+      const first = flushed.run(() => store.addNow('orders', { orderId: 'A' }));
+      await nextTurn();
+      const later = [
+        flushed.run(() => store.addNow('orders', { orderId: 'B' })),
+        flushed.run(() => store.addNow('orders', { orderId: 'C' })),
+      ];
+      const laterAnswered = answered(Promise.all(later));
+      await nextTurn();
+      expect(orderIds()).toEqual(['A', 'B', 'C']);
+      expect(flushes).toHaveLength(1);
+      flushes[0]?.resolve();
+      await first;
+      expect(laterAnswered()).toBe(false);
+      await nextTurn();
+      expect(flushes).toHaveLength(2);
+      flushes[1]?.resolve();
+      await Promise.all(later);
+    });
+
+    it('a flush that fails fails the writes it held, and the next commit is flushed anew', async () => {
+      const failed = flushed.run(() => store.addNow('orders', { orderId: 'A' }));
+      await nextTurn();
+      flushes[0]?.reject(new Error('EIO: i/o error, fdatasync'));
+      await expect(failed).rejects.toThrow(expect.objectContaining({ name: 'DatabaseError' }));
+      const next = flushed.run(() => store.addNow('orders', { orderId: 'B' }));
+      await nextTurn();
+      flushes[1]?.resolve();
+      await expect(next).resolves.toEqual(expect.any(String));
+    });
+
+    it("leaves the connection's other transactions flushing at their commit", async () => {
+      await writes.run(() => store.addNow('orders', { orderId: 'A' }));
+      const synchronous = store.withStatement('PRAGMA synchronous', (statement) => statement.pluck().get());
+      expect(synchronous).toBe(2); // FULL
+    });
+  });
 });

@@ -32,16 +32,23 @@ export class WriteLockTimeout extends DatabaseError {
  * the last commit ran among them) keeps a busy shop's writes quick. While another program holds the
  * lock, the writes wait without stopping this thread: it goes on answering, and writes that arrive
  * meanwhile join the same commit. Each write is acknowledged only once its transaction has
- * committed; a write that fails fails alone, unless the transaction fails, which fails them all.
+ * committed and the log holding it has been flushed to the disk; a write that fails fails alone,
+ * unless the transaction (or that flush) fails, which fails them all. The flush runs off this
+ * thread: the next writes are made and committed while it runs.
  */
 export class GroupCommit {
   private pending: PendingWrite[] = [];
   private waitingSince = 0;
+  private readonly flushes: LogFlushes;
 
+  /** `flushLog` resolves once every commit made before the call is on the disk: the store's own. */
   constructor(
     private readonly store: SqliteDocumentStore,
     private readonly lockWaitMs = LOCK_WAIT_MS,
-  ) {}
+    flushLog: () => Promise<void> = () => store.flushLog(),
+  ) {
+    this.flushes = new LogFlushes(flushLog);
+  }
 
   run<T>(write: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -60,7 +67,7 @@ export class GroupCommit {
     const batch = this.pending;
     let committed: { readonly value: Outcome[] } | undefined;
     try {
-      committed = this.store.tryTransactionNow(() => {
+      committed = this.store.tryTransactionUnflushedNow(() => {
         this.pending = [];
         return batch.map(({ write }) => {
           const outcome = attempt(write);
@@ -77,11 +84,22 @@ export class GroupCommit {
       return;
     }
     if (committed === undefined) return this.waitForLock();
-    batch.forEach(({ resolve, reject }, i) => {
-      const outcome = committed.value[i];
-      if (outcome && 'value' in outcome) resolve(outcome.value);
-      else reject(outcome?.error);
-    });
+    const outcomes = committed.value;
+    this.flushes.afterCommit().then(
+      () =>
+        batch.forEach(({ resolve, reject }, i) => {
+          const outcome = outcomes[i];
+          if (outcome && 'value' in outcome) resolve(outcome.value);
+          else reject(outcome?.error);
+        }),
+      (error: unknown) => {
+        // committed, but perhaps not on the disk: not acknowledged, as a commit that failed
+        const failure = new DatabaseError('The database could not flush its log to the disk', {
+          cause: error,
+        });
+        for (const { reject } of batch) reject(failure);
+      },
+    );
   }
 
   /** Tries again while another program holds the lock, up to the wait's limit. */
@@ -97,6 +115,33 @@ export class GroupCommit {
     const batch = this.pending;
     this.pending = [];
     for (const { reject } of batch) reject(error);
+  }
+}
+
+/**
+ * The flushes of the log that commits wait for, one at a time: a commit waits for a flush that
+ * began after it, so the commits made while one runs share the next.
+ */
+class LogFlushes {
+  private running: Promise<void> | undefined;
+  private next: Promise<void> | undefined;
+
+  constructor(private readonly flushLog: () => Promise<void>) {}
+
+  afterCommit(): Promise<void> {
+    if (this.running === undefined) return this.start();
+    const start = () => this.start();
+    this.next ??= this.running.then(start, start);
+    return this.next;
+  }
+
+  private start(): Promise<void> {
+    this.next = undefined;
+    const flush: Promise<void> = this.flushLog().finally(() => {
+      if (this.running === flush) this.running = undefined;
+    });
+    this.running = flush;
+    return flush;
   }
 }
 

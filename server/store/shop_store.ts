@@ -105,6 +105,11 @@ export interface ShopStore {
   getAll(collection: CollectionName): Promise<StoredDocument[]>;
   /** The documents whose fields equal the filter's values, in the order written. */
   whereEqual(collection: CollectionName, filter: EqualityFilter, limit?: number): Promise<StoredDocument[]>;
+  /**
+   * The same documents as whereEqual, as the JSON text of a list of `{"id", "data"}`: what
+   * JSON.stringify makes of them, made the cheapest way the store has.
+   */
+  whereEqualJson(collection: CollectionName, filter: EqualityFilter, limit?: number): Promise<string>;
   get(collection: CollectionName, id: string): Promise<StoredDocument | undefined>;
   /** A value that changes whenever the collection changes, through any server or tool. */
   catalogueVersion(collection: CatalogueCollection): Promise<string>;

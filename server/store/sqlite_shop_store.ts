@@ -67,6 +67,11 @@ export class SqliteShopStore implements ShopStore {
     return this.documents.whereEqualNow(collection, filter, limit);
   }
 
+  /** Each document's stored text as it is, never parsed and serialised again. */
+  async whereEqualJson(collection: CollectionName, filter: EqualityFilter, limit?: number): Promise<string> {
+    return this.documents.whereEqualJsonNow(collection, filter, limit);
+  }
+
   async get(collection: CollectionName, id: string): Promise<StoredDocument | undefined> {
     return this.documents.getNow(collection, id);
   }

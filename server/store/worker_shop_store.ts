@@ -44,6 +44,10 @@ export class WorkerShopStore implements ShopStore {
     return this.local.whereEqual(collection, filter, limit);
   }
 
+  whereEqualJson(collection: CollectionName, filter: EqualityFilter, limit?: number): Promise<string> {
+    return this.local.whereEqualJson(collection, filter, limit);
+  }
+
   get(collection: CollectionName, id: string): Promise<StoredDocument | undefined> {
     return this.local.get(collection, id);
   }
