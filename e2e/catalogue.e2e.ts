@@ -1,19 +1,10 @@
-import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { countClicks, type Point, touchDrag } from './helpers';
-import { choose, stackedScreens, topScreen } from './journeys';
+import { choose, isPictureOf, stackedScreens, topScreen } from './journeys';
+import { sampleProducts, type SampleProduct } from './sample_products';
 
-interface SampleProduct {
-  readonly name: string;
-  readonly category: string;
-  readonly price: number;
-  readonly image: string;
-}
-
-const sample = JSON.parse(readFileSync('server/sample/catalogue.json', 'utf8')) as {
-  products: SampleProduct[];
-};
+const sample = { products: sampleProducts() };
 const namesOf = (products: readonly SampleProduct[]): string[] => products.map((product) => product.name);
 const byPrice = (direction: 1 | -1): SampleProduct[] =>
   [...sample.products].sort((first, second) => direction * (first.price - second.price));
@@ -180,7 +171,9 @@ test('a picture that cannot be loaded leaves a quiet empty area', async ({ page 
   const broken = sample.products[1];
   if (!broken) throw new Error('The sample catalogue is too small');
   // on the context, so that it also answers the service worker's fetch once the worker controls the page
-  await page.context().route(`**${broken.image}`, (route) => route.fulfill({ status: 404, body: 'missing' }));
+  await page
+    .context()
+    .route(isPictureOf(broken.image), (route) => route.fulfill({ status: 404, body: 'missing' }));
   await openSignedIn(page);
 
   const card = page.getByRole('button', { name: new RegExp(`^${broken.name}`) });

@@ -1,18 +1,10 @@
-import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { animationsAtRest, scrollAtRest, touchDrag } from './helpers';
-import { onTop, registerAndSignIn } from './journeys';
+import { isPictureOf, onTop, registerAndSignIn } from './journeys';
+import { sampleProducts, type SampleProduct } from './sample_products';
 
-interface SampleProduct {
-  readonly name: string;
-  readonly category: string;
-  readonly image: string;
-}
-
-const sample = JSON.parse(readFileSync('server/sample/catalogue.json', 'utf8')) as {
-  products: SampleProduct[];
-};
+const sample = { products: sampleProducts() };
 const customer = { name: 'Meera Iyer', number: '9123456780', password: 'chai-and-biscuits' };
 
 const chipRow = (page: Page): Locator => onTop(page).getByRole('group', { name: 'Categories' });
@@ -170,7 +162,7 @@ test.describe('the product grid', () => {
     let release = (): void => undefined;
     const released = new Promise<void>((resolve) => (release = resolve));
     await page.context().route(
-      (url) => spices.some((product) => url.pathname === product.image),
+      (url) => spices.some((product) => isPictureOf(product.image)(url)),
       async (route) => {
         await released;
         await route.fallback();
@@ -198,14 +190,13 @@ test.describe('the product grid', () => {
     release();
     for (const product of spices) {
       await expect
-        .poll(() =>
-          card(page, product.name)
+        .poll(async () => {
+          const shown = await card(page, product.name)
             .locator('img')
-            .evaluate(
-              (picture: HTMLImageElement) => picture.naturalWidth > 0 && new URL(picture.currentSrc).pathname,
-            ),
-        )
-        .toBe(product.image);
+            .evaluate((picture: HTMLImageElement) => (picture.naturalWidth > 0 ? picture.currentSrc : ''));
+          return shown !== '' && isPictureOf(product.image)(new URL(shown));
+        })
+        .toBe(true);
     }
   });
 });
@@ -217,7 +208,7 @@ test('a grid picture that failed to load is tried again on a pull to refresh', a
   // on the context, so that it also answers the service worker's fetch once the worker controls the page
   await page
     .context()
-    .route(`**${broken.image}`, (route) =>
+    .route(isPictureOf(broken.image), (route) =>
       reachable ? route.fallback() : route.fulfill({ status: 503, body: 'unavailable' }),
     );
   await registerAndSignIn(page, customer);

@@ -1,6 +1,9 @@
-/** Draws one simple picture per sample product: `npx tsx server/sample/make_pictures.ts`. */
+/**
+ * Draws one simple picture per sample product, `pictures/<photo's name>.svg`, from which
+ * make_photos.ts makes the sample's photos: `npx tsx server/sample/make_pictures.ts`.
+ */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { basename } from 'node:path';
+import { basename, extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseCatalogue } from '../catalogue_import';
 
@@ -67,6 +70,6 @@ mkdirSync(outDir, { recursive: true });
 catalogue.products.forEach((product, index) => {
   const { name, category, image } = product;
   if (typeof name !== 'string' || typeof category !== 'string' || typeof image !== 'string') return;
-  writeFileSync(`${outDir}/${basename(image)}`, picture(name, category, index));
+  writeFileSync(`${outDir}/${basename(image, extname(image))}.svg`, picture(name, category, index));
 });
 console.log(`${catalogue.products.length} pictures in ${outDir}`);
