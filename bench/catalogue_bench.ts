@@ -7,21 +7,22 @@
  *    browser to 8 ms), each checked to have painted the new grid in that frame;
  *  - beside them, the same measure for a plain button of the benchmark's own that only changes its
  *    label: what any tap costs in this browser at this slowdown, before the app does anything;
+ *  - a tap's whole cost, to the main thread idle again: its frame painted and the last task of 5 ms
+ *    or more after it ended, from Chromium's trace of the page's main thread, for the same taps;
  *  - scrolling: the frame times the browser gives animation frames, and the long tasks it reports.
  * Not a test: it prints one table.
  *
  *   npx vite build && npx tsx bench/catalogue_bench.ts
  */
-import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type CDPSession, chromium, type Locator, type Page } from 'playwright-core';
-import { HashPool } from '../server/access/hash_pool';
-import { PasswordHasher } from '../server/access/password_hash';
-import { SqliteDocumentStore } from '../server/store/document_store';
 import { findChromium } from '../e2e/chromium_path';
-import { BENCH_CATEGORY_NAMES, benchProduct, PRODUCTS, seedBenchShop } from './bench_data';
+import { CUSTOMER } from './bench_customer';
+import { BENCH_CATEGORY_NAMES, benchProduct, PRODUCTS } from './bench_data';
+import { seedGridShop } from './grid_shop';
+import { idleAgainAt, traceMainThread } from './main_thread_tasks';
 import { startServerProcess } from './server_process';
 
 const CPU_SLOWDOWN = 4;
@@ -32,14 +33,15 @@ const SORT_TAPS = 32;
 const REFERENCE_TAPS = 32;
 /** Event Timing reports no interaction shorter than this; one it leaves out counts as this long. */
 const EVENT_THRESHOLD_MS = 16;
-const BUDGET = { firstTileMs: 700, tapMs: 24, longTasks: 0 };
-const CUSTOMER = { number: '9876543210', password: 'bench-customer-password' };
+const BUDGET = { firstTileMs: 700, tapMs: 24, longTasks: 0, paintOverButton: 1.25, idleOverButton: 2 };
+/** The shortest task that counts as keeping the main thread busy after a tap. */
+const IDLE_TASK_MS = 5;
 const TILE_TIMING = 'product-tile';
 
 /** What the page records for the benchmark, installed before the app starts. */
 interface PageRecord {
   /** Event Timing entries that belong to an interaction. */
-  events: { interactionId: number; duration: number }[];
+  events: { interactionId: number; startTime: number; duration: number }[];
   /** Render times of tiles, from Element Timing. */
   tiles: number[];
   /** The time of the last pointer down, as the browser stamped the event. */
@@ -76,8 +78,10 @@ function installRecorder(settings: { threshold: number; tileTiming: string; refe
   window.benchRecord = record;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEventTiming & { interactionId: number })[]) {
-      if (entry.interactionId)
-        record.events.push({ interactionId: entry.interactionId, duration: entry.duration });
+      if (entry.interactionId) {
+        const { interactionId, startTime, duration } = entry;
+        record.events.push({ interactionId, startTime, duration });
+      }
     }
   }).observe({ type: 'event', durationThreshold: settings.threshold } as PerformanceObserverInit);
   new PerformanceObserver((list) => {
@@ -130,16 +134,27 @@ async function settle(page: Page): Promise<void> {
 /** What the frame after a tap must show: the expected first tiles, or the reference button's label. */
 type ExpectedFrame = Pick<DrawnFrame, 'tiles'> | Pick<DrawnFrame, 'reference'>;
 
+/** One tap's moments in the page's clock, and its tap to next paint. */
+interface TapTiming {
+  /** The interaction's duration; one under the reporting threshold counts at the threshold. */
+  readonly nextPaintMs: number;
+  /** The pointer down, as the browser stamped the event. */
+  readonly tapAt: number;
+  readonly paintedAt: number;
+  /** When the page had been idle a while after the tap: no later task is the tap's. */
+  readonly settledAt: number;
+}
+
 /**
- * Taps and gives the interaction's duration (an interaction under the reporting threshold counts at
- * the threshold), after checking that the frame after the tap drew what the tap was to change.
+ * Taps and gives the interaction's times, after checking that the frame after the tap drew what
+ * the tap was to change.
  */
 async function timeTap(
   page: Page,
   cdp: CDPSession,
   target: Locator,
   expected: ExpectedFrame,
-): Promise<number> {
+): Promise<TapTiming> {
   // a control brought into view first: a touch that begins just after a scroll is not taken for a tap
   await target.scrollIntoViewIfNeeded();
   await settle(page);
@@ -149,9 +164,11 @@ async function timeTap(
   });
   await tap(cdp, target);
   await settle(page);
-  const { events, drawn } = await page.evaluate(() => ({
+  const { events, drawn, tapAt, settledAt } = await page.evaluate(() => ({
     events: window.benchRecord.events,
     drawn: window.benchRecord.drawnAfterTap,
+    tapAt: window.benchRecord.lastTapAt,
+    settledAt: performance.now(),
   }));
   // the frame after the last of them: the one after the event that made the change
   const last = drawn.at(-1);
@@ -163,7 +180,33 @@ async function timeTap(
   }
   const ids = new Set(events.map((event) => event.interactionId));
   if (ids.size > 1) throw new Error(`One tap on ${target.toString()} made ${ids.size} interactions`);
-  return Math.max(EVENT_THRESHOLD_MS, ...events.map((event) => event.duration));
+  const nextPaintMs = Math.max(EVENT_THRESHOLD_MS, ...events.map((event) => event.duration));
+  const paintedAt = Math.max(
+    tapAt + EVENT_THRESHOLD_MS,
+    ...events.map((event) => event.startTime + event.duration),
+  );
+  return { nextPaintMs, tapAt, paintedAt, settledAt };
+}
+
+/** Each tap's tap to next paint, and its tap to the main thread idle again. */
+interface TapCosts {
+  readonly nextPaint: number[];
+  readonly idleAgain: number[];
+}
+
+/**
+ * Runs the taps of `work` under the browser's trace, and gives for each its tap to next paint and
+ * its tap to the moment the main thread was idle again: its frame painted, and no task of
+ * IDLE_TASK_MS or more left to run (see main_thread_tasks.ts for why the trace).
+ */
+async function tapCosts(page: Page, work: () => Promise<TapTiming[]>): Promise<TapCosts> {
+  const browser = page.context().browser();
+  if (!browser) throw new Error('The page has no browser to trace');
+  const { result: taps, tasks } = await traceMainThread(browser, page, IDLE_TASK_MS, work);
+  return {
+    nextPaint: taps.map((tap) => tap.nextPaintMs),
+    idleAgain: taps.map((tap) => idleAgainAt(tap, tasks) - tap.tapAt),
+  };
 }
 
 /** The names of the first two tiles when `products` are shown. */
@@ -188,7 +231,7 @@ const REFERENCE_ID = 'bench-reference';
  * changes its label (to the count of its taps), and gives its taps' durations: the part of every
  * tap's time that the browser, the input path and the slowdown take, whatever the app does.
  */
-async function measureReferenceTaps(page: Page, cdp: CDPSession): Promise<number[]> {
+async function measureReferenceTaps(page: Page, cdp: CDPSession): Promise<TapCosts> {
   // a script as text, so that no helper of the TypeScript compiler is called in the page
   await page.evaluate(`(() => {
     const button = document.createElement('button');
@@ -205,12 +248,15 @@ async function measureReferenceTaps(page: Page, cdp: CDPSession): Promise<number
     document.body.append(button);
   })()`);
   const button = page.locator(`#${REFERENCE_ID}`);
-  const durations: number[] = [];
-  for (let taps = 1; taps <= REFERENCE_TAPS; taps += 1) {
-    durations.push(await timeTap(page, cdp, button, { reference: String(taps) }));
-  }
+  const costs = await tapCosts(page, async () => {
+    const taps: TapTiming[] = [];
+    for (let count = 1; count <= REFERENCE_TAPS; count += 1) {
+      taps.push(await timeTap(page, cdp, button, { reference: String(count) }));
+    }
+    return taps;
+  });
   await button.evaluate((element) => element.remove());
-  return durations;
+  return costs;
 }
 
 const chip = (page: Page, name: string): Locator =>
@@ -307,28 +353,7 @@ async function measureScroll(
   });
 }
 
-/**
- * The benchmark shop, with pictures the server has (those of the sample catalogue, so that the grid
- * loads and decodes real pictures), and a customer whose password the benchmark knows.
- */
-async function seed(dbPath: string): Promise<void> {
-  await seedBenchShop(dbPath);
-  const pictures = readdirSync(new URL('../server/sample/pictures/', import.meta.url));
-  const digest = createHash('sha256').update(CUSTOMER.password).digest('hex');
-  const password = await new PasswordHasher(new HashPool(1, 0)).hash(digest);
-  const store = new SqliteDocumentStore(dbPath);
-  try {
-    store.transaction(() => {
-      store.getAllNow('products').forEach(({ id, data }, index) => {
-        store.setNow('products', id, { ...data, image: `/pictures/${pictures[index % pictures.length]}` });
-      });
-      const customer = { name: 'Bench Customer', number: Number(CUSTOMER.number), password };
-      store.setNow('users', 'bench-customer', { id: 'bench-customer', ...customer });
-    });
-  } finally {
-    store.close();
-  }
-}
+const metOrNot = (met: boolean): string => (met ? 'met' : 'not met');
 
 const quantile = (values: readonly number[], q: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -380,7 +405,7 @@ function printTable(rows: readonly Row[]): void {
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'catalogue-bench-'));
   const dbPath = join(folder, 'shop.db');
-  await seed(dbPath);
+  await seedGridShop(dbPath, 0);
   const server = await startServerProcess(dbPath, undefined);
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
@@ -393,24 +418,34 @@ async function main(): Promise<void> {
 
     const { page, cdp } = await openHome(browser, server.url);
     await chip(page, 'All').waitFor();
-    const chips: number[] = [];
-    // every category and back to every product, so that each tap changes the grid
-    const categories = BENCH_CATEGORY_NAMES.filter((name) => name !== 'All');
-    for (let at = 0; chips.length < CHIP_TAPS; at += 1) {
-      const name = at % 2 === 0 ? (categories[(at / 2) % categories.length] ?? 'All') : 'All';
-      chips.push(await timeTap(page, cdp, chip(page, name), expectedTiles(name)));
-    }
-    const sorts: number[] = [];
-    for (let at = 0; sorts.length < SORT_TAPS; at += 1) {
-      const lowestFirst = at % 2 === 0;
-      await settle(page);
-      await tap(cdp, page.getByRole('button', { name: 'Sort Product' }));
-      const option = page.getByText(lowestFirst ? 'Rs: Low to High' : 'Rs: High to Low', { exact: true });
-      await option.waitFor();
-      sorts.push(await timeTap(page, cdp, option, expectedTiles('All', lowestFirst ? 'lowest' : 'highest')));
-    }
+    const chips = await tapCosts(page, async () => {
+      const taps: TapTiming[] = [];
+      // every category and back to every product, so that each tap changes the grid
+      const categories = BENCH_CATEGORY_NAMES.filter((name) => name !== 'All');
+      for (let at = 0; taps.length < CHIP_TAPS; at += 1) {
+        const name = at % 2 === 0 ? (categories[(at / 2) % categories.length] ?? 'All') : 'All';
+        taps.push(await timeTap(page, cdp, chip(page, name), expectedTiles(name)));
+      }
+      return taps;
+    });
+    const sorts = await tapCosts(page, async () => {
+      const taps: TapTiming[] = [];
+      for (let at = 0; taps.length < SORT_TAPS; at += 1) {
+        const lowestFirst = at % 2 === 0;
+        await settle(page);
+        await tap(cdp, page.getByRole('button', { name: 'Sort Product' }));
+        const option = page.getByText(lowestFirst ? 'Rs: Low to High' : 'Rs: High to Low', {
+          exact: true,
+        });
+        await option.waitFor();
+        const expected = expectedTiles('All', lowestFirst ? 'lowest' : 'highest');
+        taps.push(await timeTap(page, cdp, option, expected));
+      }
+      return taps;
+    });
     const reference = await measureReferenceTaps(page, cdp);
     const scroll = await measureScroll(page, cdp);
+    const idleBudget = BUDGET.idleOverButton * quantile(reference.idleAgain, 0.5);
 
     console.log(
       `Catalogue of ${PRODUCTS} products, ${PHONE.viewport.width}×${PHONE.viewport.height} at device scale ` +
@@ -433,11 +468,28 @@ async function main(): Promise<void> {
         values: signIns.map((times) => times.afterAnswerMs),
         unit: 'ms',
       },
-      { measure: 'chip tap to next paint', values: chips, budget: BUDGET.tapMs, unit: 'ms' },
-      { measure: 'sort tap to next paint', values: sorts, budget: BUDGET.tapMs, unit: 'ms' },
+      { measure: 'chip tap to next paint', values: chips.nextPaint, budget: BUDGET.tapMs, unit: 'ms' },
+      { measure: 'sort tap to next paint', values: sorts.nextPaint, budget: BUDGET.tapMs, unit: 'ms' },
       {
         measure: '  beside them: a plain button that only changes its label, without the app',
-        values: reference,
+        values: reference.nextPaint,
+        unit: 'ms',
+      },
+      {
+        measure: `chip tap to the main thread idle again (budget ${BUDGET.idleOverButton}× the plain button's)`,
+        values: chips.idleAgain,
+        budget: idleBudget,
+        unit: 'ms',
+      },
+      {
+        measure: `sort tap to the main thread idle again (budget ${BUDGET.idleOverButton}× the plain button's)`,
+        values: sorts.idleAgain,
+        budget: idleBudget,
+        unit: 'ms',
+      },
+      {
+        measure: '  beside them: the plain button',
+        values: reference.idleAgain,
         unit: 'ms',
       },
       {
@@ -453,6 +505,23 @@ async function main(): Promise<void> {
       `(taps under ${EVENT_THRESHOLD_MS} ms, which Event Timing leaves out, count as ${EVENT_THRESHOLD_MS} ms; ` +
         `long tasks are the browser's, over 50 ms; the scroll frame budget is one 60 Hz frame)`,
     );
+    console.log(
+      `(idle again: the tap's frame painted and the last task of ${IDLE_TASK_MS} ms or more on the page's ` +
+        `main thread ended, from Chromium's trace)`,
+    );
+    for (const [taps, costs] of [
+      ['chip', chips],
+      ['sort', sorts],
+    ] as const) {
+      const paintRatio = quantile(costs.nextPaint, 0.5) / quantile(reference.nextPaint, 0.5);
+      const idleRatio = quantile(costs.idleAgain, 0.5) / quantile(reference.idleAgain, 0.5);
+      console.log(
+        `${taps} / plain button, medians: next paint ${paintRatio.toFixed(2)}× ` +
+          `(goal ≤ ${BUDGET.paintOverButton}×, ${metOrNot(paintRatio <= BUDGET.paintOverButton)}); ` +
+          `idle again ${idleRatio.toFixed(2)}× ` +
+          `(goal ≤ ${BUDGET.idleOverButton}×, ${metOrNot(idleRatio <= BUDGET.idleOverButton)})`,
+      );
+    }
   } finally {
     await browser.close();
     await server.stop();

@@ -14,11 +14,14 @@ const BENCHMARKS: readonly { readonly file: string; readonly keptAs?: string }[]
   { file: 'bench/lighthouse_bench.ts' },
   { file: 'bench/server_bench.ts', keptAs: 'The server by its number of workers' },
   { file: 'bench/server_compare.ts' },
+  { file: 'bench/order_write_bench.ts', keptAs: 'Order writes beside plain SQLite, and long order lists' },
   { file: 'bench/firestore_bench.ts', keptAs: 'The server on a Firestore emulator' },
   { file: 'bench/stalled_connections_bench.ts', keptAs: 'Reads beside stalled connections' },
   { file: 'bench/sign_in_flood_bench.ts', keptAs: 'Sign-ins in a flood of wrong passwords' },
   { file: 'bench/production_start_bench.ts', keptAs: 'The server built for production: its start' },
   { file: 'bench/catalogue_bench.ts', keptAs: 'The home grid in the browser' },
+  { file: 'bench/screen_openings_bench.ts', keptAs: 'First and later openings of a screen' },
+  { file: 'bench/photo_bench.ts' },
 ];
 
 function run(command: string, args: string[]): string {

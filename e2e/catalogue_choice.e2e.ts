@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { animationsAtRest, scrollAtRest, touchDrag } from './helpers';
 import { isPictureOf, onTop, registerAndSignIn } from './journeys';
-import { sampleProducts, type SampleProduct } from './sample_products';
+import { sampleProducts } from './sample_products';
 
 const sample = { products: sampleProducts() };
 const customer = { name: 'Meera Iyer', number: '9123456780', password: 'chai-and-biscuits' };
