@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -14,7 +14,7 @@ import {
   type PictureVariant,
 } from '../src/model/picture_address';
 import { test as shopTest } from './fixtures';
-import type { StoppableShop } from './stoppable_shop';
+import { provideStoppable, type StoppableShop } from './stoppable_shop';
 
 /** A product of the photo shop as its record names it; `stem` for a photo the catalogue tool made. */
 export interface ShopProduct {
@@ -120,20 +120,7 @@ export const test = shopTest.extend<{ photoShop: PhotoShop }, { photos: readonly
       await store.close();
     }
     const server = await startServer({ port: 0, host: '127.0.0.1', dbPath, staticDir: appDir });
-    let running = true;
-    try {
-      await provide({
-        url: server.url,
-        products,
-        stop: async () => {
-          running = false;
-          await server.close();
-        },
-      });
-    } finally {
-      if (running) await server.close();
-      await rm(dataDir, { recursive: true, force: true });
-    }
+    await provideStoppable(server, dataDir, { products }, provide);
   },
   baseURL: async ({ photoShop }, provide) => provide(photoShop.url),
 });

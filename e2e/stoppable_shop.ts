@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startServer } from '../server/http/app_server';
+import { startServer, type RunningServer } from '../server/http/app_server';
 import { test as shopTest } from './fixtures';
 
 /** A server of the test's own, so that the test can stop it while the page stays open. */
@@ -22,19 +22,33 @@ export const test = shopTest.extend<{ shop: StoppableShop }>({
       staticDir: resolve('dist'),
       seedSample: true,
     });
-    let running = true;
-    try {
-      await provide({
-        url: server.url,
-        stop: async () => {
-          running = false;
-          await server.close();
-        },
-      });
-    } finally {
-      if (running) await server.close();
-      await rm(dataDir, { recursive: true, force: true });
-    }
+    await provideStoppable(server, dataDir, {}, provide);
   },
   baseURL: async ({ shop }, provide) => provide(shop.url),
 });
+
+/**
+ * Hands a test its running server, which it may stop; closes it afterwards unless the test did,
+ * and removes the server's data folder.
+ */
+export async function provideStoppable<T extends object>(
+  server: RunningServer,
+  dataDir: string,
+  more: T,
+  provide: (shop: StoppableShop & T) => Promise<void>,
+): Promise<void> {
+  let running = true;
+  try {
+    await provide({
+      ...more,
+      url: server.url,
+      stop: async () => {
+        running = false;
+        await server.close();
+      },
+    });
+  } finally {
+    if (running) await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
