@@ -1,5 +1,3 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +16,7 @@ import { pictureStem } from '../server/pictures/picture_stem';
 import { strongEtag } from '../server/pictures/strong_etag';
 import { sampleImageAddress, seedSampleCatalogue } from '../server/sample_catalogue';
 import type { ShopStore } from '../server/store/shop_store';
+import { runTool } from './support/run_tool';
 import { aSampleOrder } from './support/shop_client';
 import { STORE_KINDS, withFirestoreEmulator, type FreshStore } from './support/store_kinds';
 
@@ -36,25 +35,9 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 /** The folders the tool's copies waited in that it left behind (tsx keeps its cache there too). */
 const shelvesLeft = () => readdirSync(toolTmp).filter((name) => name.startsWith('shop-photo-copies-'));
 
-/** Runs the catalogue tool as the shop does; not with spawnSync, since the emulator answers from this process. */
-async function runCatalogueTool(args: readonly string[], shop: FreshStore) {
-  const storeArgs = shop.choice.firestore
-    ? ['--store', 'firestore', '--project', shop.choice.firestore.projectId ?? '']
-    : ['--db', shop.choice.dbPath];
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/tools/catalogue.ts', ...args, ...storeArgs],
-    {
-      env: { ...process.env, TMPDIR: toolTmp },
-    },
-  );
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const [status] = (await once(child, 'exit')) as [number | null];
-  return { status, stdout, stderr };
-}
+/** Runs the catalogue tool as the shop does, its temporary folder in the test's own. */
+const runCatalogueTool = (args: readonly string[], shop: FreshStore) =>
+  runTool('catalogue', args, shop, { TMPDIR: toolTmp });
 
 /** Writes a catalogue file of these products (and their photo files) and gives its path. */
 function aCatalogueFile(name: string, products: readonly DocumentMap[], photos: Record<string, Buffer> = {}) {

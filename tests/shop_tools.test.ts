@@ -1,37 +1,14 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteShopStore } from '../server/store/sqlite_shop_store';
+import { runTool } from './support/run_tool';
 import { aSampleOrder } from './support/shop_client';
 import { STORE_KINDS, withFirestoreEmulator, type FreshStore } from './support/store_kinds';
 
 withFirestoreEmulator();
-
-/**
- * Runs one of the shop's tools as the shop does, on the given store. Not with spawnSync: the
- * emulator answers from this very process, which must go on running meanwhile.
- */
-async function runTool(tool: string, args: readonly string[], shop: FreshStore) {
-  const storeArgs = shop.choice.firestore
-    ? ['--store', 'firestore', '--project', shop.choice.firestore.projectId ?? '']
-    : ['--db', shop.choice.dbPath];
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', `server/tools/${tool}.ts`, ...args, ...storeArgs],
-    {
-      env: { ...process.env, TZ: 'UTC' },
-    },
-  );
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const [status] = (await once(child, 'exit')) as [number | null];
-  return { status, stdout, stderr };
-}
 
 let dir: string;
 beforeEach(() => {
