@@ -15,6 +15,7 @@ import { NOTICE_GREEN, NOTICE_RED } from '../shell/notice';
 import { ObservableValue } from '../shell/observable_value';
 import { CatalogueIndex, type CatalogueSelection } from './catalogue_index';
 import { epochSeconds, OrderDateTimeError, orderMinuteEpochSeconds } from '../model/order/order_date_time';
+import { orderDateTimeDisplayModule } from './order_date_time_load';
 import { isOrderOfCustomer } from './order_owner';
 import { SESSION_KEY } from './phone_session';
 import { handleRejectedSession } from './rejected_session';
@@ -158,6 +159,7 @@ export class HomeController extends Controller {
 
   private dateTimeDisplay: ((value: string | undefined) => string) | undefined;
   private dateTimeDisplayLoad: Promise<void> | undefined;
+  private dateTimeDisplaySettled = false;
 
   /**
    * Loads the date display of the order screens. Only those screens show dates, so the date library
@@ -165,15 +167,28 @@ export class HomeController extends Controller {
    * rejects: should the load fail, `formatDateTime` keeps failing and the screens show the stored text.
    */
   loadDateTimeDisplay(): Promise<void> {
-    this.dateTimeDisplayLoad ??= import('./order_date_time_display').then(
+    this.dateTimeDisplayLoad ??= orderDateTimeDisplayModule.load().then(
       (display) => {
         this.dateTimeDisplay = display.shownOrderDateTime;
+        this.dateTimeDisplaySettled = true;
       },
       (error: unknown) => {
         console.debug('The date display could not be loaded:', error);
+        this.dateTimeDisplaySettled = true;
       },
     );
     return this.dateTimeDisplayLoad;
+  }
+
+  /**
+   * The load of the date display while it is on its way, for a screen to wait on; undefined once
+   * it has ended. A screen that waited on a promise it had not met before would be suspended for a
+   * moment even when that promise had settled, and React holds a suspended screen back a while
+   * before it shows it: so a screen opened after the load has ended does not wait at all.
+   */
+  dateTimeDisplayLoading(): Promise<void> | undefined {
+    const load = this.loadDateTimeDisplay();
+    return this.dateTimeDisplaySettled ? undefined : load;
   }
 
   /**

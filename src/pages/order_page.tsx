@@ -31,7 +31,8 @@ export function OrderPage() {
 
 function OrderListRegion({ controller }: { controller: HomeController }) {
   useWatch(controller.isLoading);
-  use(controller.loadDateTimeDisplay());
+  const dateTimeDisplayLoading = controller.dateTimeDisplayLoading();
+  if (dateTimeDisplayLoading) use(dateTimeDisplayLoading);
   if (controller.myOrders.length === 0) return <p className="order-page__empty">Order Not Found</p>;
   return <VirtualOrderList controller={controller} orders={controller.myOrders} />;
 }

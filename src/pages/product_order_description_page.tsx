@@ -70,7 +70,8 @@ function DateTimeLine({
   controller: HomeController;
   dateTime: string | undefined;
 }) {
-  use(controller.loadDateTimeDisplay());
+  const dateTimeDisplayLoading = controller.dateTimeDisplayLoading();
+  if (dateTimeDisplayLoading) use(dateTimeDisplayLoading);
   return (
     <OrderLine
       label="Date and Time: "

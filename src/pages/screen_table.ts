@@ -1,3 +1,4 @@
+import { orderDateTimeDisplayModule } from '../controller/order_date_time_load';
 import type { DialogTable, ScreenTable } from '../shell/navigation_host';
 import { componentOnDemand, OnDemandModule } from '../shell/on_demand';
 import { homePageModule } from './home_page_load';
@@ -21,6 +22,7 @@ export const laterScreenModules: readonly OnDemandModule<unknown>[] = [
   imageZoomDialogModule,
   orderSuccessDialogModule,
   orderPageModule,
+  orderDateTimeDisplayModule,
   orderDetailPageModule,
   cancelOrderDialogModule,
 ];
