@@ -36,7 +36,10 @@ async function main(container: HTMLElement): Promise<void> {
   // markup (the first screen), and a restored session moves on from it only after that.
   const frames = new FramesAfterCommit(afterNextFrame);
   // the shop's own server, which served the app: it keeps the data, in whichever store it uses
-  const app = startApp(store, new HttpDatabase(''), frames.schedule);
+  const database = new HttpDatabase('');
+  // the catalogue, which the shop's controllers read first, is on its way while their code is
+  database.readAhead(['category', 'products']);
+  const app = startApp(store, database, frames.schedule);
   const { registry, navigation } = app.context;
   // Asked for at once, so the catalogue loads from the start as before; a screen that needs them
   // waits in its loading state until they are registered.

@@ -170,3 +170,50 @@ describe('a server that does not answer in time', () => {
     expect(outcome).toBeInstanceOf(DatabaseError);
   });
 });
+
+describe('reading the catalogue ahead', () => {
+  /** A server that answers each read with the count of reads so far, failing while told to. */
+  async function countingServer() {
+    const state = { reads: 0, failing: false };
+    const server = await listening((_request, response) => {
+      state.reads += 1;
+      if (state.failing) response.writeHead(503, { 'Content-Type': 'application/json' }).end('{}');
+      else {
+        const documents = [{ id: `read${state.reads}`, data: {} }];
+        response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ documents }));
+      }
+    });
+    return { state, server, db: new HttpDatabase(urlOf(server)) };
+  }
+  const ids = async (db: Database) =>
+    (await db.collection('products').getAll()).map((snapshot) => snapshot.id);
+
+  it('gives the first read the answer started ahead, and asks the server again for the next', async () => {
+    const { state, server, db } = await countingServer();
+    try {
+      db.readAhead(['category', 'products']);
+      db.readAhead(['products']); // already on its way: not asked twice
+      await vi.waitFor(() => expect(state.reads).toBe(2));
+      const first = await ids(db);
+      expect(state.reads).toBe(2);
+      expect(await ids(db)).not.toEqual(first);
+      expect(state.reads).toBe(3);
+    } finally {
+      server.close();
+    }
+  });
+
+  it('gives a read ahead that failed to its first read, and no failure to anyone who never reads', async () => {
+    const { state, server, db } = await countingServer();
+    try {
+      state.failing = true;
+      db.readAhead(['category', 'products']); // the categories are never read: their failure is nobody's
+      await vi.waitFor(() => expect(state.reads).toBe(2));
+      await expect(db.collection('products').getAll()).rejects.toThrow(DatabaseError);
+      state.failing = false;
+      expect(await ids(db)).toEqual(['read3']);
+    } finally {
+      server.close();
+    }
+  });
+});

@@ -15,8 +15,15 @@ import { refusalError } from './http_refusal';
 /** How long a request may take, its answer read included, before the app gives up on it. */
 export const REQUEST_TIMEOUT_MS = 15_000;
 
+/** The API path of a collection's every document. */
+const allDocumentsPath = (name: CollectionName): string =>
+  `collections/${encodeURIComponent(name)}/documents`;
+
 /** The app's client of the embedded server's document API. */
 export class HttpDatabase implements Database {
+  /** Reads started ahead of their first use, by path, each given to the first request for it. */
+  private readonly readsAhead = new Map<string, Promise<unknown>>();
+
   /** `baseUrl` is the server's address; empty for the server that served the app. */
   constructor(
     private readonly baseUrl = '',
@@ -25,6 +32,22 @@ export class HttpDatabase implements Database {
 
   collection(name: CollectionName): CollectionReference {
     return new HttpCollectionReference(this, name);
+  }
+
+  /**
+   * Starts reading every document of these collections now, while the code that will ask for
+   * them is still on its way: the first read of each takes this answer (or failure), later reads
+   * ask the server again.
+   */
+  readAhead(collections: readonly CollectionName[]): void {
+    for (const name of collections) {
+      const path = allDocumentsPath(name);
+      if (this.readsAhead.has(path)) continue;
+      const read = this.request('GET', path);
+      // a read that nobody takes must not end as an unhandled failure
+      read.catch(() => undefined);
+      this.readsAhead.set(path, read);
+    }
   }
 
   async endSession(): Promise<void> {
@@ -36,6 +59,11 @@ export class HttpDatabase implements Database {
    * @throws DatabaseError, of the refusal's own kind where the server names one.
    */
   async request(method: string, path: string, body?: unknown): Promise<unknown> {
+    const ahead = method === 'GET' ? this.readsAhead.get(path) : undefined;
+    if (ahead) {
+      this.readsAhead.delete(path);
+      return ahead;
+    }
     // the app's own timer rather than AbortSignal.timeout, so that tests can move it
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.timeoutMs);
@@ -92,7 +120,7 @@ class HttpCollectionReference implements CollectionReference {
   }
 
   async getAll(): Promise<readonly DocumentSnapshot[]> {
-    return this.snapshots(await this.database.request('GET', `${this.path}/documents`));
+    return this.snapshots(await this.database.request('GET', allDocumentsPath(this.name)));
   }
 
   async whereEqual(filter: EqualityFilter, limit?: number): Promise<readonly DocumentSnapshot[]> {
