@@ -24,6 +24,7 @@ import { BENCH_CATEGORY_NAMES, benchProduct, PRODUCTS } from './bench_data';
 import { seedGridShop } from './grid_shop';
 import { idleAgainAt, traceMainThread } from './main_thread_tasks';
 import { startServerProcess } from './server_process';
+import { settle, tap } from './touch_input';
 
 const CPU_SLOWDOWN = 4;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true };
@@ -111,24 +112,6 @@ function installRecorder(settings: { threshold: number; tileTiming: string; refe
       true,
     );
   }
-}
-
-/** A trusted tap at the centre of the element, as a finger on a touch screen gives it. */
-async function tap(cdp: CDPSession, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`${target.toString()} is not on screen`);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** Waits until the page has painted and been idle, so that entries are delivered and taps stand alone. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => requestIdleCallback(() => setTimeout(resolve, 100), { timeout: 3000 })),
-  );
 }
 
 /** What the frame after a tap must show: the expected first tiles, or the reference button's label. */

@@ -1,4 +1,4 @@
-import type { PhotoFigures } from './photo_figures';
+import type { PhotoFigures, TimespanFigures } from './photo_figures';
 
 /** A row of a side-by-side table: a figure of each flow, how it is shown, and the goal ours must meet. */
 interface Row {
@@ -63,15 +63,20 @@ const HOME: readonly Row[] = [
   },
 ];
 
-const PRODUCT_SCREEN: readonly Row[] = [
-  { label: 'total blocking time', pick: (f) => f.productScreen.totalBlockingTimeMs, show: ms },
+/** The rows of every timespan: its blocking time, its layout shift and its interaction. */
+const timespanRows = (step: (figures: PhotoFigures) => TimespanFigures): Row[] => [
+  { label: 'total blocking time', pick: (f) => step(f).totalBlockingTimeMs, show: ms },
   {
     label: 'cumulative layout shift',
-    pick: (f) => f.productScreen.cumulativeLayoutShift,
+    pick: (f) => step(f).cumulativeLayoutShift,
     show: shift,
     goal: GOALS.noShift,
   },
-  { label: 'interaction to next paint', pick: (f) => f.productScreen.interactionToNextPaintMs, show: ms },
+  { label: 'interaction to next paint', pick: (f) => step(f).interactionToNextPaintMs, show: ms },
+];
+
+const PRODUCT_SCREEN: readonly Row[] = [
+  ...timespanRows((f) => f.productScreen),
   { label: 'picture bytes fetched in the timespan', pick: (f) => f.productScreen.pictureBytes, show: kb },
   {
     label: "the product screen's picture, on the wire when first fetched",
@@ -82,14 +87,7 @@ const PRODUCT_SCREEN: readonly Row[] = [
 ];
 
 const ORDER_LIST: readonly Row[] = [
-  { label: 'total blocking time', pick: (f) => f.orderList.totalBlockingTimeMs, show: ms },
-  {
-    label: 'cumulative layout shift',
-    pick: (f) => f.orderList.cumulativeLayoutShift,
-    show: shift,
-    goal: GOALS.noShift,
-  },
-  { label: 'interaction to next paint', pick: (f) => f.orderList.interactionToNextPaintMs, show: ms },
+  ...timespanRows((f) => f.orderList),
   { label: 'picture bytes', pick: (f) => f.orderList.pictureBytes, show: kb },
 ];
 
