@@ -21,11 +21,11 @@ export function machineLine(): string {
   );
 }
 
-/** The commit the figures were measured on, marked when files had changed since. */
+/** The commit the figures were measured on, marked when files had changed since (besides this file's own). */
 function codeVersion(): string {
   try {
     const git = (...args: string[]) => execFileSync('git', args, { encoding: 'utf8' }).trim();
-    return `${git('rev-parse', '--short', 'HEAD')}${git('status', '--porcelain') === '' ? '' : ' with changes'}`;
+    return `${git('rev-parse', '--short', 'HEAD')}${git('status', '--porcelain', '--', '.', ':!bench/RESULTS.md') === '' ? '' : ' with changes'}`;
   } catch {
     return 'unknown';
   }
