@@ -182,6 +182,23 @@ describe('the server’s pictures', () => {
     },
   );
 
+  it.each([
+    [
+      'no session, from another site’s page',
+      { 'Sec-Fetch-Site': 'cross-site', Origin: 'https://elsewhere.example' },
+    ],
+    ['a session cookie that is no session', { Cookie: 'shop_session=forged' }],
+  ])(
+    'serves a picture to anyone (%s), setting no cookie and giving nothing of a customer',
+    async (_case, headers) => {
+      const answer = await fetchPicture(tile.name, { headers });
+      expect(answer.status).toBe(200);
+      expect(Buffer.from(await answer.arrayBuffer())).toEqual(Buffer.from(tile.bytes));
+      expect(answer.headers.get('set-cookie')).toBeNull();
+      expect(answer.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    },
+  );
+
   it('answers HEAD with the headers of GET and no body', async () => {
     const answer = await fetchPicture(tile.name, { method: 'HEAD' });
     expect(answer.status).toBe(200);
