@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SAMPLE_DIR, sampleImageAddress } from '../server/sample_catalogue';
+import { SAMPLE_DIR, servedSampleImage } from '../server/sample_catalogue';
 
 export interface SampleProduct {
   readonly name: string;
@@ -13,7 +13,7 @@ export interface SampleProduct {
 /** The sample shop's products as the app sees them: each photo file named by its served address. */
 export function sampleProducts(): SampleProduct[] {
   const file = JSON.parse(readFileSync(join(SAMPLE_DIR, 'catalogue.json'), 'utf8')) as {
-    products: Omit<SampleProduct, 'image'>[];
+    products: SampleProduct[];
   };
-  return file.products.map((product) => ({ ...product, image: sampleImageAddress(product.name) }));
+  return file.products.map((product) => ({ ...product, image: servedSampleImage(product.image) }));
 }

@@ -43,6 +43,11 @@ export function sampleImageAddress(productName: string): string {
   const { products } = readCatalogueFile(join(SAMPLE_DIR, 'catalogue.json'));
   const image = products.find((product) => product['name'] === productName)?.['image'];
   if (typeof image !== 'string') throw new Error(`The sample has no product "${productName}" with a picture`);
+  return servedSampleImage(image);
+}
+
+/** The address that seeding makes of a sample product's "image" as the sample's file names it. */
+export function servedSampleImage(image: string): string {
   if (imageKind(image) !== 'photo file') return image;
   const stem = pictureStem(readFileSync(join(SAMPLE_DIR, image)), PHOTO_LIMITS.copyBytes);
   return variantAddress(stem, PRODUCT_VARIANT);

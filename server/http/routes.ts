@@ -78,7 +78,7 @@ export function createApiRoutes(store: ShopStore, options: ApiOptions = {}): Api
     if (name !== 'orders') throw forbidden(name);
     const signedIn = await customerOf(c, guard, trustProxy);
     const orders = await guard.orders.listJson(signedIn.customer);
-    return jsonAnswer(c, `{"documents":${orders}}`, 200, signedIn.headers);
+    return jsonAnswer(c, documentsAnswer(orders), 200, signedIn.headers);
   });
 
   api.post('/collections/:name/query', async (c) => {
@@ -91,7 +91,7 @@ export function createApiRoutes(store: ShopStore, options: ApiOptions = {}): Api
       throw new ApiError(403, 'Orders are found by their "orderId" text alone');
     }
     const orders = await guard.orders.findJson(signedIn.customer, filter['orderId'], limit);
-    return jsonAnswer(c, `{"documents":${orders}}`, 200, signedIn.headers);
+    return jsonAnswer(c, documentsAnswer(orders), 200, signedIn.headers);
   });
 
   api.post(documentsPath, async (c) => {
@@ -147,7 +147,12 @@ function isCatalogueCollection(name: CollectionName): name is CatalogueCollectio
 }
 
 function documentsJson(documents: readonly StoredDocument[]): string {
-  return JSON.stringify({ documents: documents.map(({ id, data }) => ({ id, data })) });
+  return documentsAnswer(JSON.stringify(documents.map(({ id, data }) => ({ id, data }))));
+}
+
+/** The answer of a list of documents, from the list already in JSON. */
+function documentsAnswer(listJson: string): string {
+  return `{"documents":${listJson}}`;
 }
 
 /**
